@@ -1,0 +1,44 @@
+import * as Application from 'expo-application';
+import Constants from 'expo-constants';
+import { fetch as expoFetch } from 'expo/fetch';
+import { Linking, Platform as RNPlatform } from 'react-native';
+import type { Platform } from '../platform';
+import { fileReader } from './files';
+import { compiledSettings } from './settings';
+import { appleSignIn, googleSignIn } from './sign_in';
+import { ExpoSqlOpener } from './sql_expo';
+import { asyncStorageStore, secureStore } from './stores';
+
+export function expoPlatform(): Platform {
+  const settings = compiledSettings();
+  const web = RNPlatform.OS === 'web';
+  return {
+    settings,
+    // expo/fetch can hand back redirects; the browser's fetch cannot.
+    fetch: web ? globalThis.fetch.bind(globalThis) : (expoFetch as unknown as typeof fetch),
+    manualRedirects: !web,
+    sql: new ExpoSqlOpener(),
+    preferences: asyncStorageStore,
+    secrets: secureStore,
+    log: { write: (line) => console.log(line) },
+    clock: {
+      now: () => Date.now(),
+      setTimeout: (fn, ms) => setTimeout(fn, ms),
+      clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+    },
+    files: fileReader,
+    appInfo: {
+      async packageInfo() {
+        return {
+          versionName: Application.nativeApplicationVersion ?? Constants.expoConfig?.version ?? '',
+          buildNumber:
+            Application.nativeBuildVersion ?? String(Constants.expoConfig?.android?.versionCode ?? ''),
+        };
+      },
+    },
+    urls: { open: (url) => Linking.openURL(url) },
+    socketAuthInPayload: web,
+    google: googleSignIn(settings),
+    apple: appleSignIn,
+  };
+}

@@ -1,0 +1,25 @@
+/** What the chat database needs from SQLite; expo-sqlite on the device and the web, better-sqlite3 in Node. */
+export type SqlValue = string | number | null | Uint8Array;
+export type SqlRow = Record<string, unknown>;
+
+export interface RunResult {
+  changes: number;
+  lastInsertRowId: number;
+}
+
+export interface SqlConnection {
+  /** One or more statements without parameters. */
+  exec(sql: string): Promise<void>;
+  run(sql: string, params?: readonly SqlValue[]): Promise<RunResult>;
+  all(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
+  /** One prepared statement run once per parameter list, all in one transaction. */
+  runBatch(sql: string, paramLists: readonly (readonly SqlValue[])[]): Promise<void>;
+  /** Runs `work` in one transaction; a thrown error rolls all of it back. */
+  transaction<T>(work: () => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
+export interface SqlOpener {
+  /** Opens (or creates) the named database in the platform's directory for app databases. */
+  open(name: string): Promise<SqlConnection>;
+}

@@ -1,0 +1,3 @@
+export interface UrlOpener {
+  open(url: string): Promise<void>;
+}

@@ -1,0 +1,113 @@
+import { launch } from '../core/launch';
+import type { Lifecycle } from '../core/locator';
+import { log } from '../core/log';
+import { navigator } from '../core/navigator';
+import { Preferences, preferencesFor } from '../core/preferences';
+import { showToast } from '../core/toast';
+import { Base } from '../models/base';
+import { platform } from '../platform/platform';
+import { HttpClient, HttpResponse } from './http_client';
+
+export const TOKEN_KEY = 'token';
+export const PROFILE_ID_KEY = 'profileId';
+export const AGREE_PROTOCAL_KEY = 'agree_protocal';
+
+/** A successful answer whose body is no JSON object: the call fails. */
+export class InvalidEnvelopeError extends Error {
+  constructor() {
+    super('the response body is not a JSON object');
+    this.name = 'InvalidEnvelopeError';
+  }
+}
+
+export interface BaseProviderOptions {
+  baseUrl?: string;
+  timeoutMs?: number;
+}
+
+/** The REST client base: one HTTP client per provider, the response hook and the preference store. */
+export class BaseProvider implements Lifecycle {
+  protected http!: HttpClient;
+
+  constructor(private readonly options: BaseProviderOptions = {}) {}
+
+  onInit(): void {
+    this.http = new HttpClient({
+      baseUrl: this.options.baseUrl ?? platform().settings.apiUrl,
+      timeoutMs: this.options.timeoutMs,
+      hook: (response) => this.onResponse(response),
+    });
+  }
+
+  loadToken(): Promise<string | null> {
+    return secrets().get(TOKEN_KEY);
+  }
+
+  /** Starts the write and completes without waiting for it; null removes the token. */
+  async saveToken(token: string | null): Promise<void> {
+    launch(secrets().set(TOKEN_KEY, token));
+  }
+
+  getValue(key: string): Promise<string | null> {
+    return preferences().get(key);
+  }
+
+  storeValue(key: string, value: string | null): Promise<boolean> {
+    return preferences().set(key, value);
+  }
+
+  getBool(key: string): Promise<boolean | null> {
+    return preferences().getBool(key);
+  }
+
+  storeBool(key: string, value: boolean): Promise<boolean> {
+    return preferences().setBool(key, value);
+  }
+
+  /** "Authorization: Token …", read when the request is built; a missing token reads "null". */
+  protected async authorization(): Promise<Record<string, string>> {
+    const token = await this.loadToken();
+    return { Authorization: `Token ${token}` };
+  }
+
+  private onResponse(response: HttpResponse): HttpResponse {
+    if (response.body === undefined) return response;
+    log('response body: ', redactTokens(response));
+    if (response.status === 401) {
+      showToast('登录过期，请重新登录');
+      void this.saveToken(null);
+      navigator.offAll('/login');
+      return {};
+    }
+    const status = response.status ?? 0;
+    if (status < 200 || status > 299) {
+      showToast(response.statusText ?? '');
+      return response;
+    }
+    if (!isJsonObject(response.body)) throw new InvalidEnvelopeError();
+    const envelope = Base.fromJson(response.body);
+    // A refusal without a message has nothing to tell the user.
+    if (envelope.code !== 0 && envelope.message) showToast(envelope.message);
+    return response;
+  }
+}
+
+function secrets(): Preferences {
+  return preferencesFor(platform().secrets);
+}
+
+function preferences(): Preferences {
+  return preferencesFor(platform().preferences);
+}
+
+function isJsonObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The body as logged: the service's token never reaches the log. */
+export function redactTokens(response: HttpResponse): string {
+  if (typeof response.body !== 'object' || response.body === null) return response.text ?? String(response.body);
+  return JSON.stringify(response.body, (key, value: unknown) =>
+    key === 'token' && typeof value === 'string' ? '***' : value,
+  );
+}
