@@ -7,7 +7,6 @@ export interface Lifecycle {
   onClose?(): void | Promise<void>;
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type Token<T> = abstract new (...args: any[]) => T;
 
 interface Registration {

@@ -1,0 +1,60 @@
+import type { ExpoConfig } from 'expo/config';
+
+// Every setting is compiled in from EXPO_PUBLIC_* variables at build time; the defaults point at the
+// development server on this machine.
+const env = process.env;
+const flag = (value: string | undefined, fallback: boolean) =>
+  value === undefined || value === '' ? fallback : ['1', 'true', 'yes', 'on'].includes(value.toLowerCase());
+
+const apiUrl = env.EXPO_PUBLIC_API_URL || 'http://127.0.0.1:8080';
+
+const config: ExpoConfig = {
+  name: 'Tidewell',
+  slug: 'tidewell',
+  version: '1.0.0',
+  orientation: 'portrait',
+  userInterfaceStyle: 'automatic',
+  scheme: 'tidewell',
+  android: {
+    package: 'com.tidewell.app',
+    versionCode: Number(env.EXPO_PUBLIC_BUILD_NUMBER || 1),
+    permissions: ['android.permission.RECORD_AUDIO', 'android.permission.CAMERA'],
+  },
+  ios: {
+    bundleIdentifier: 'com.tidewell.app',
+    usesAppleSignIn: true,
+    buildNumber: env.EXPO_PUBLIC_BUILD_NUMBER || '1',
+  },
+  web: { bundler: 'metro', output: 'single' },
+  plugins: [
+    'expo-sqlite',
+    'expo-secure-store',
+    'expo-localization',
+    'expo-apple-authentication',
+    [
+      '@react-native-google-signin/google-signin',
+      { iosUrlScheme: env.EXPO_PUBLIC_GOOGLE_IOS_URL_SCHEME || 'com.googleusercontent.apps.tidewell-dev' },
+    ],
+  ],
+  extra: {
+    settings: {
+      apiUrl,
+      socketUrl: env.EXPO_PUBLIC_SOCKET_URL || apiUrl,
+      devSignIn: flag(env.EXPO_PUBLIC_DEV_SIGNIN, true),
+      firebase: {
+        apiKey: env.EXPO_PUBLIC_FIREBASE_API_KEY || '',
+        appId: env.EXPO_PUBLIC_FIREBASE_APP_ID || '',
+        messagingSenderId: env.EXPO_PUBLIC_FIREBASE_MESSAGING_SENDER_ID || '',
+        projectId: env.EXPO_PUBLIC_FIREBASE_PROJECT_ID || 'tidewell-dev',
+        storageBucket: env.EXPO_PUBLIC_FIREBASE_STORAGE_BUCKET || '',
+      },
+      google: {
+        webClientId: env.EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID || '',
+        androidClientId: env.EXPO_PUBLIC_GOOGLE_ANDROID_CLIENT_ID || '',
+        iosClientId: env.EXPO_PUBLIC_GOOGLE_IOS_CLIENT_ID || '',
+      },
+    },
+  },
+};
+
+export default config;

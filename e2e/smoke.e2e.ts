@@ -1,0 +1,21 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import type { Browser } from 'playwright-core';
+import { appUrl, launchBrowser, newUser } from './browser';
+
+let browser: Browser;
+
+before(async () => {
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser.close();
+});
+
+test('the web app opens on the login route', async () => {
+  const { page, context } = await newUser(browser, appUrl());
+  await page.getByTestId('page-/login').waitFor({ timeout: 20_000 });
+  assert.equal(await page.title(), '');
+  await context.close();
+});

@@ -1,0 +1,29 @@
+// npm test: the type checks, the linter, every Jest project and the native config check; any failure fails it.
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const steps = [
+  ['type check (app)', 'npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']],
+  ['type check (node)', 'npx', ['tsc', '-p', 'tsconfig.node.json', '--noEmit']],
+  ...(existsSync(join(root, 'server', 'tsconfig.json'))
+    ? [['type check (server)', 'npx', ['tsc', '-p', 'server/tsconfig.json', '--noEmit']]]
+    : []),
+  ['lint', 'npx', ['eslint', '.']],
+  ['jest', 'npx', ['jest', '--ci', ...process.argv.slice(2)]],
+  ['native config', process.execPath, [join('scripts', 'prebuild_check.mjs')]],
+];
+
+const failed = [];
+for (const [name, command, args] of steps) {
+  console.log(`\n=== ${name}`);
+  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit' });
+  if (result.status !== 0) failed.push(name);
+}
+if (failed.length) {
+  console.error(`\nfailed: ${failed.join(', ')}`);
+  process.exit(1);
+}
+console.log('\nall checks passed');

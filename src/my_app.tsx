@@ -1,0 +1,96 @@
+import { ActionSheetProvider } from '@expo/react-native-action-sheet';
+import {
+  DarkTheme,
+  DefaultTheme,
+  NavigationContainer,
+  NavigationState,
+  createNavigationContainerRef,
+} from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { getLocales } from 'expo-localization';
+import React, { useEffect, useState, useSyncExternalStore } from 'react';
+import { useColorScheme } from 'react-native';
+import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
+import Toast from 'react-native-toast-message';
+import { navigator } from './core/navigator';
+import { setToastSink } from './core/toast';
+import { FALLBACK_LOCALE, setLocale } from './core/tr';
+import { AppPages } from './route/app_pages';
+import { DialogHost } from './widgets/dialog_host';
+
+type StackParams = Record<string, { argument?: unknown } | undefined>;
+
+const Stack = createNativeStackNavigator<StackParams>();
+const navigationRef = createNavigationContainerRef<StackParams>();
+
+/** The device locale, read once: a change of the device language takes effect at the next start. */
+function takeDeviceLocale(): void {
+  const first = getLocales()[0];
+  setLocale(first?.languageCode ? { languageCode: first.languageCode, countryCode: first.regionCode } : FALLBACK_LOCALE);
+}
+
+function stateOf(): Parameters<typeof navigationRef.resetRoot>[0] {
+  const entries = navigator.stack;
+  return {
+    index: entries.length - 1,
+    routes: entries.map((e) => ({ key: e.key, name: e.name, params: { argument: e.argument } })),
+  };
+}
+
+// Where the platform reports no metrics up front (tests, the first web frame), start with none.
+const NO_INSETS = {
+  frame: { x: 0, y: 0, width: 0, height: 0 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+export function MyApp() {
+  const [ready] = useState(() => {
+    takeDeviceLocale();
+    setToastSink((text) => Toast.show({ type: 'info', text1: text, position: 'bottom' }));
+    navigator.configure(AppPages.routes);
+    if (navigator.stack.length === 0) navigator.offAll(AppPages.routes[0].name);
+    return true;
+  });
+  const scheme = useColorScheme();
+  const version = useSyncExternalStore(
+    (listener) => navigator.subscribe(listener),
+    () => navigator.stack,
+  );
+
+  // Our route stack is the source of truth; the screen stack follows it.
+  useEffect(() => {
+    if (!navigationRef.isReady()) return;
+    const current = navigationRef.getRootState()?.routes.map((r) => r.key) ?? [];
+    const wanted = navigator.stack.map((e) => e.key);
+    if (current.join('\n') !== wanted.join('\n')) navigationRef.resetRoot(stateOf());
+  }, [version]);
+
+  // Routes the screen stack popped by itself (system back, swipe) leave our stack too.
+  const onStateChange = (state: NavigationState | undefined) => {
+    if (state) navigator.keepOnly(state.routes.map((r) => r.key));
+  };
+
+  return (
+    <SafeAreaProvider initialMetrics={initialWindowMetrics ?? NO_INSETS}>
+      <ActionSheetProvider>
+        <>
+          <NavigationContainer
+            ref={navigationRef}
+            theme={scheme === 'dark' ? DarkTheme : DefaultTheme}
+            initialState={ready ? stateOf() : undefined}
+            onStateChange={onStateChange}
+            documentTitle={{ formatter: () => '' }}
+          >
+            <Stack.Navigator screenOptions={{ title: '', headerShown: false }}>
+              {AppPages.routes.map((route) => (
+                <Stack.Screen key={route.name} name={route.name} component={route.page} />
+              ))}
+            </Stack.Navigator>
+          </NavigationContainer>
+          <DialogHost />
+          <Toast />
+        </>
+      </ActionSheetProvider>
+    </SafeAreaProvider>
+  );
+}

@@ -1,0 +1,6 @@
+import React from 'react';
+import { BarePage } from './bare_page';
+
+export function ChatPage() {
+  return <BarePage name="/chat" />;
+}

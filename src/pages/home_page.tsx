@@ -1,0 +1,6 @@
+import React from 'react';
+import { BarePage } from './bare_page';
+
+export function HomePage() {
+  return <BarePage name="/home" />;
+}
