@@ -1,1 +1,6 @@
-export function FriendBinding(): void {}
+import { locator } from '../core/locator';
+import { ProfileProvider } from '../providers/profile';
+
+export function FriendBinding(): void {
+  locator.lazyPut(ProfileProvider, () => new ProfileProvider());
+}

@@ -1,1 +1,8 @@
-export function LoginBinding(): void {}
+import { locator } from '../core/locator';
+import { LoginProvider } from '../providers/login';
+import { ProfileProvider } from '../providers/profile';
+
+export function LoginBinding(): void {
+  locator.lazyPut(LoginProvider, () => new LoginProvider());
+  locator.lazyPut(ProfileProvider, () => new ProfileProvider());
+}

@@ -15,7 +15,9 @@ export interface TestPlatform {
 }
 
 /** Node stand-ins for the device: memory stores, recorded log and toasts, files from disk. */
-export function installTestPlatform(overrides: Partial<Platform> & { settings?: Partial<AppSettings> } = {}): TestPlatform {
+export function installTestPlatform(
+  overrides: Partial<Omit<Platform, 'settings'>> & { settings?: Partial<AppSettings> } = {},
+): TestPlatform {
   const preferences = new MemoryStore();
   const secrets = new MemoryStore();
   const logs: string[] = [];

@@ -1,0 +1,126 @@
+import { io, Socket } from 'socket.io-client';
+import { log } from '../core/log';
+import type { Chat } from '../models/chat';
+import type { Message } from '../models/message';
+import { platform } from '../platform/platform';
+import type { SqlConnection } from '../platform/sql';
+import { BaseProvider } from './base';
+import { ChatDb } from './chat_db';
+import { fileNameOf, HttpResponse } from './http_client';
+
+const MEDIA = {
+  image: { category: 2, content: '[image]' },
+  audio: { category: 3, content: '[audio]' },
+  video: { category: 4, content: '[video]' },
+} as const;
+
+/** Conversations on the server, in the local database, and the real-time connection. */
+export class ChatProvider extends BaseProvider {
+  readonly chatDb = new ChatDb();
+
+  async chatList(): Promise<HttpResponse> {
+    return this.http.get('/api/chat/chat', await this.authorization());
+  }
+
+  async chatAdd(accountId1: number, accountId2: number, bottleId: number | null | undefined): Promise<HttpResponse> {
+    const value = { account_id1: accountId1, account_id2: accountId2, bottle_id: bottleId ?? null };
+    return this.http.post('/api/chat/chat', { kind: 'json', value }, await this.authorization());
+  }
+
+  async chatDel(chatId: number): Promise<HttpResponse> {
+    return this.http.delete(`/api/chat/chat?chat_id=${decimal(chatId)}`, await this.authorization());
+  }
+
+  async getMessages(chatId?: number | null): Promise<HttpResponse> {
+    if (chatId === undefined || chatId === null) {
+      log('获取所有聊天室的聊天记录');
+      return this.http.get('/api/chat/message', await this.authorization());
+    }
+    log('获取聊天室: ', chatId, ' 的聊天记录');
+    return this.http.get(`/api/chat/message?chatid=${decimal(chatId)}`, await this.authorization());
+  }
+
+  async sendMessage(chatId: number, content: string): Promise<HttpResponse> {
+    const value = { chat_id: chatId, content };
+    return this.http.post('/api/chat/message', { kind: 'json', value }, await this.authorization());
+  }
+
+  sendImageMessage(chatId: number, path: string): Promise<HttpResponse> {
+    return this.sendMedia(chatId, path, MEDIA.image);
+  }
+
+  sendAudioMessage(chatId: number, path: string): Promise<HttpResponse> {
+    return this.sendMedia(chatId, path, MEDIA.audio);
+  }
+
+  sendVideoMessage(chatId: number, path: string): Promise<HttpResponse> {
+    return this.sendMedia(chatId, path, MEDIA.video);
+  }
+
+  /** A connection built for the current token, not yet connected; every reconnection carries the token too. */
+  async getSocketio(): Promise<Socket> {
+    const token = await this.loadToken();
+    const header = { Authorization: `Token ${token}` };
+    const socket = io(platform().settings.socketUrl, {
+      transports: ['websocket'],
+      autoConnect: false,
+      extraHeaders: header,
+      // A browser WebSocket cannot send headers; the server also reads the token from here.
+      ...(platform().socketAuthInPayload ? { auth: { token } } : {}),
+    });
+    socket.io.opts.extraHeaders = { ...header };
+    return socket;
+  }
+
+  openDb(): Promise<SqlConnection> {
+    return this.chatDb.openDb();
+  }
+
+  insertChats(chats: readonly Chat[]): Promise<void> {
+    return this.chatDb.insertChats(chats);
+  }
+
+  queryChats(ownId: number, ids: readonly number[]): Promise<Chat[]> {
+    return this.chatDb.queryChats(ownId, ids);
+  }
+
+  insertMessages(messages: readonly Message[]): Promise<void> {
+    return this.chatDb.insertMessages(messages);
+  }
+
+  insertMessage(message: Message): Promise<Message> {
+    return this.chatDb.insertMessage(message);
+  }
+
+  queryMessages(chatId: number): Promise<Message[]> {
+    return this.chatDb.queryMessages(chatId);
+  }
+
+  markRead(chatId: number): Promise<number> {
+    return this.chatDb.markRead(chatId);
+  }
+
+  /** The file is read whole first: an unreadable file fails before any request is made. */
+  private async sendMedia(
+    chatId: number,
+    path: string,
+    kind: { category: number; content: string },
+  ): Promise<HttpResponse> {
+    const file = await platform().files.formPart(path);
+    const body = {
+      kind: 'multipart',
+      parts: [
+        { name: 'category', value: String(kind.category) },
+        { name: 'chat_id', value: decimal(chatId) },
+        { name: 'content', value: kind.content },
+        { name: 'file', file, fileName: fileNameOf(path) },
+      ],
+    } as const;
+    return this.http.post('/api/chat/message', body, await this.authorization());
+  }
+}
+
+function decimal(id: number): string {
+  if (!Number.isSafeInteger(id)) throw new Error(`not an id: ${id}`);
+  return String(id);
+}

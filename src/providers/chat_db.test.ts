@@ -1,0 +1,505 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { DateTime } from '../core/date_time';
+import { Chat } from '../models/chat';
+import { Message } from '../models/message';
+import { Profile } from '../models/profile';
+import { RecordFormatError } from '../models/record_format_error';
+import type { SqlConnection, SqlOpener, SqlRow } from '../platform/sql';
+import { NodeSqlConnection, NodeSqlOpener } from '../platform/node/sql_node';
+import { CHAT_DB_SQL, ChatDb, ChatDbNotOpenError, DB_NAME } from './chat_db';
+
+const OWN = 1;
+const OTHER = 2;
+
+const dirs: string[] = [];
+afterAll(() => {
+  for (const dir of dirs) fs.rmSync(dir, { recursive: true, force: true });
+});
+
+interface Fixture {
+  db: ChatDb;
+  logs: string[];
+  file: string;
+  /** The connection ChatDb opened, to look past it with raw SQL. */
+  raw(): Database.Database;
+  connection(): NodeSqlConnection;
+}
+
+/** A ChatDb on a fresh directory; `before` writes the file first with raw better-sqlite3. */
+function fixture(before?: (raw: Database.Database) => void): Fixture {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'chat-db-'));
+  dirs.push(dir);
+  const file = path.join(dir, DB_NAME);
+  if (before) {
+    const raw = new Database(file);
+    before(raw);
+    raw.close();
+  }
+  const logs: string[] = [];
+  const nodeOpener = new NodeSqlOpener(dir);
+  let opened: NodeSqlConnection | undefined;
+  const opener: SqlOpener = {
+    async open(name) {
+      opened = (await nodeOpener.open(name)) as NodeSqlConnection;
+      return opened;
+    },
+  };
+  const connection = (): NodeSqlConnection => {
+    if (!opened) throw new Error('not opened');
+    return opened;
+  };
+  return {
+    db: new ChatDb(opener, { write: (line) => logs.push(line) }),
+    logs,
+    file,
+    raw: () => connection().raw,
+    connection,
+  };
+}
+
+async function opened(): Promise<Fixture> {
+  const f = fixture();
+  await f.db.openDb();
+  f.logs.length = 0;
+  return f;
+}
+
+const time = (text: string): DateTime => DateTime.parse(text);
+
+function profile(id: number): Profile {
+  return new Profile({ id, nickname: `user ${id}`, avatar: `https://img.test/${id}.png`, gender: id % 2, online: false });
+}
+
+function chat(id: number, fields: { update?: string; last?: string; accounts?: number } = {}): Chat {
+  const accounts = [profile(OWN), profile(OTHER)].slice(0, fields.accounts ?? 2);
+  return new Chat({
+    id,
+    accounts,
+    other_profile: accounts[1],
+    other_profile_id: accounts[1]?.id,
+    profile: accounts[0],
+    profile_id: OWN,
+    last_message: fields.last ?? `last of ${id}`,
+    unread_count: 99,
+    update_time: time(fields.update ?? `2024-01-01T00:00:${String(id % 60).padStart(2, '0')}.000Z`),
+    create_time: time('2023-12-01T00:00:00.000Z'),
+  });
+}
+
+function message(id: number, chatId: number, sender: number, fields: { isRead?: number; at?: string; content?: string } = {}): Message {
+  return new Message({
+    id,
+    chat: chatId,
+    sender,
+    category: 1,
+    content: fields.content ?? `text ${id}`,
+    isRead: fields.isRead ?? 0,
+    create_time: time(fields.at ?? `2024-02-01T10:00:00.${String(id % 1000).padStart(3, '0')}Z`),
+  });
+}
+
+function tableColumns(raw: Database.Database, table: string): string[] {
+  return (raw.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).map((c) => c.name).sort();
+}
+
+function userVersion(raw: Database.Database): number {
+  return raw.pragma('user_version', { simple: true }) as number;
+}
+
+const MESSAGE_COLUMNS = ['category', 'chat', 'content', 'create_time', 'duration', 'file', 'id', 'isRead', 'sender'];
+const CHAT_COLUMNS = [
+  'accounts',
+  'create_time',
+  'id',
+  'last_message',
+  'other_profile',
+  'other_profile_id',
+  'profile',
+  'profile_id',
+  'unread_count',
+  'update_time',
+];
+
+// The schemas of earlier releases, as they sit in users' files.
+const V1_MESSAGE =
+  'CREATE TABLE message (id INTEGER PRIMARY KEY AUTOINCREMENT, chat TEXT, chatId INTEGER, sender TEXT, senderId INTEGER, ' +
+  'category INTEGER, content TEXT, file TEXT, isRead INTEGER, create_time TEXT)';
+const V2_MESSAGE =
+  'CREATE TABLE message (id INTEGER PRIMARY KEY AUTOINCREMENT, chat TEXT, sender TEXT, category INTEGER, content TEXT, ' +
+  'file TEXT, isRead INTEGER, create_time TEXT)';
+const V4_CHAT =
+  'CREATE TABLE chat (id INTEGER PRIMARY KEY AUTOINCREMENT, accounts TEXT, other_profile TEXT, other_profile_id INTEGER, ' +
+  'profile TEXT, profile_id INTEGER, last_message TEXT, unread_count INTEGER, update_time TEXT, create_time TEXT)';
+const OLD_MESSAGE_ROW =
+  "INSERT INTO message (id, chat, sender, category, content, isRead, create_time) VALUES (5, '7', '2', 1, 'kept', 1, '2023-03-01T00:00:00.000Z')";
+const V1_MESSAGE_ROW =
+  'INSERT INTO message (id, chat, chatId, sender, senderId, category, content, isRead, create_time) ' +
+  "VALUES (5, '7', 7, '2', 2, 1, 'kept', 1, '2023-03-01T00:00:00.000Z')";
+
+describe('openDb', () => {
+  test('creates both tables at version 4 in a new file', async () => {
+    const f = fixture();
+    await f.db.openDb();
+    expect(f.logs).toEqual(['初始化创建数据库 version: 4']);
+    expect(userVersion(f.raw())).toBe(4);
+    expect(tableColumns(f.raw(), 'message')).toEqual(MESSAGE_COLUMNS);
+    expect(tableColumns(f.raw(), 'chat')).toEqual(CHAT_COLUMNS);
+  });
+
+  test.each([
+    [1, [V1_MESSAGE, V1_MESSAGE_ROW]],
+    [2, [V2_MESSAGE, OLD_MESSAGE_ROW]],
+    [3, [V2_MESSAGE, V4_CHAT, OLD_MESSAGE_ROW, `INSERT INTO chat (id, accounts, update_time, create_time) VALUES (7, '[]', 'u', 'c')`]],
+  ])('upgrades a file at version %i to 4, keeping its rows', async (version, statements) => {
+    const f = fixture((raw) => {
+      for (const sql of statements) raw.exec(sql);
+      raw.pragma(`user_version = ${version}`);
+    });
+    await f.db.openDb();
+    expect(f.logs).toEqual([`检查升级数据库 oldVersion: ${version}, newVersion: 4`]);
+    expect(userVersion(f.raw())).toBe(4);
+    expect(tableColumns(f.raw(), 'message')).toEqual(MESSAGE_COLUMNS);
+    expect(tableColumns(f.raw(), 'chat')).toEqual(CHAT_COLUMNS);
+    const [kept] = await f.db.queryMessages(7);
+    expect(kept.toMap()).toEqual({
+      id: 5,
+      chat: 7,
+      sender: 2,
+      category: 1,
+      content: 'kept',
+      file: null,
+      duration: null,
+      isRead: 1,
+      create_time: '2023-03-01T00:00:00.000Z',
+    });
+    if (version === 3) expect(f.raw().prepare('SELECT id FROM chat').all()).toEqual([{ id: 7 }]);
+  });
+
+  test('a file above version 4 is only marked 4; none of its tables changes', async () => {
+    const f = fixture((raw) => {
+      raw.exec(V2_MESSAGE.replace('isRead INTEGER', 'isRead INTEGER, duration REAL, future TEXT'));
+      raw.exec(V4_CHAT);
+      raw.pragma('user_version = 6');
+    });
+    await f.db.openDb();
+    expect(f.logs).toEqual([]);
+    expect(userVersion(f.raw())).toBe(4);
+    expect(tableColumns(f.raw(), 'message')).toEqual([...MESSAGE_COLUMNS, 'future'].sort());
+  });
+
+  test('a file already at version 4 opens unchanged, with no log line', async () => {
+    const f = fixture();
+    await f.db.openDb();
+    await f.db.insertMessages([message(1, 3, OTHER)]);
+    await f.connection().close();
+    const again = fixture();
+    fs.copyFileSync(f.file, again.file);
+    await again.db.openDb();
+    expect(again.logs).toEqual([]);
+    expect(await again.db.queryMessages(3)).toHaveLength(1);
+  });
+
+  const V1_COLUMNS = ['category', 'chat', 'chatId', 'content', 'create_time', 'file', 'id', 'isRead', 'sender', 'senderId'];
+  test.each([
+    ['lacks chatId', 'chatId'],
+    ['lacks senderId, so the first drop must be undone', 'senderId'],
+  ])('a failing upgrade step leaves nothing behind: a version 1 file that %s', async (_case, missing) => {
+    const schema = V1_MESSAGE.replace(` ${missing} INTEGER,`, '');
+    const f = fixture((raw) => {
+      raw.exec(schema);
+      raw.pragma('user_version = 1');
+    });
+    const waiting = f.db.queryMessages(7);
+    await expect(f.db.openDb()).rejects.toThrow(/no such column/);
+    await expect(waiting).rejects.toThrow(ChatDbNotOpenError);
+    await expect(f.db.markRead(7)).rejects.toThrow('the chat database could not be opened');
+    expect(f.raw().open).toBe(false);
+
+    const raw = new Database(f.file, { readonly: true });
+    expect(userVersion(raw)).toBe(1);
+    expect(tableColumns(raw, 'message')).toEqual(V1_COLUMNS.filter((c) => c !== missing));
+    expect(raw.prepare("SELECT name FROM sqlite_master WHERE name = 'chat' OR type = 'index'").all()).toEqual([]);
+    raw.close();
+  });
+
+  test('an open can be tried again after it failed', async () => {
+    let attempts = 0;
+    const f = fixture();
+    const opener: SqlOpener = {
+      async open(name) {
+        if (++attempts === 1) throw new Error('disk not ready');
+        return new NodeSqlOpener(path.dirname(f.file)).open(name);
+      },
+    };
+    const db = new ChatDb(opener, { write: () => undefined });
+    await expect(db.openDb()).rejects.toThrow('disk not ready');
+    await db.openDb();
+    expect(await db.markRead(1)).toBe(0);
+  });
+});
+
+describe('order of requests', () => {
+  test('an operation issued before openDb was called waits for the open', async () => {
+    const f = fixture();
+    const early = f.db.queryChats(OWN, [1]);
+    const write = f.db.insertChats([chat(1)]);
+    const late = f.db.queryChats(OWN, [1]);
+    await f.db.openDb();
+    await write;
+    expect(await early).toEqual([]);
+    expect((await late).map((c) => c.id)).toEqual([1]);
+  });
+
+  test('openDb called twice opens once', async () => {
+    const f = fixture();
+    const [a, b] = await Promise.all([f.db.openDb(), f.db.openDb()]);
+    expect(a).toBe(b);
+    expect(f.logs).toEqual(['初始化创建数据库 version: 4']);
+  });
+
+  test('a read issued after an un-awaited write sees the write', async () => {
+    const { db } = await opened();
+    void db.insertChats([chat(4)]);
+    void db.insertMessages([message(1, 4, OTHER), message(2, 4, OTHER)]);
+    const beforeMark = db.queryChats(OWN, [4]);
+    void db.markRead(4);
+    const afterMark = db.queryChats(OWN, [4]);
+    const messages = db.queryMessages(4);
+    expect((await beforeMark)[0].unread_count).toBe(2);
+    expect((await afterMark)[0].unread_count).toBe(0);
+    expect((await messages).map((m) => m.isRead)).toEqual([1, 1]);
+  });
+
+  test('a failed request fails alone; the requests behind it still run', async () => {
+    const f = await opened();
+    f.raw().exec("INSERT INTO message (id, chat, sender, create_time) VALUES (1, '8', NULL, '2024-01-01T00:00:00.000Z')");
+    const broken = f.db.queryMessages(8);
+    const next = f.db.markRead(8);
+    await expect(broken).rejects.toThrow(RecordFormatError);
+    await expect(next).resolves.toBe(1);
+  });
+});
+
+describe('queryChats', () => {
+  async function scenario(): Promise<Fixture> {
+    const f = await opened();
+    await f.db.insertChats([
+      chat(10, { update: '2024-03-03T00:00:00.000Z' }),
+      chat(11, { update: '2024-03-05T00:00:00.000Z' }),
+      chat(12, { update: '2024-03-01T00:00:00.000Z' }),
+      chat(13, { update: '2024-03-09T00:00:00.000Z', accounts: 1 }),
+    ]);
+    await f.db.insertMessages([
+      message(1, 10, OTHER),
+      message(2, 10, OTHER, { isRead: 1 }),
+      message(3, 10, OTHER),
+      message(4, 10, OWN),
+      message(5, 11, OWN),
+      message(6, 13, OTHER),
+    ]);
+    f.raw().exec("INSERT INTO message (id, chat, sender, isRead, create_time) VALUES (7, '12', '2', NULL, '2024-01-01T00:00:00.000Z')");
+    f.logs.length = 0;
+    return f;
+  }
+
+  test('gives the listed two-person conversations, newest update first, with local unread counts', async () => {
+    const { db } = await scenario();
+    const chats = await db.queryChats(OWN, [10, 11, 12, 13, 99]);
+    // 10: three from the other side, one of them read; 11: only own messages; 12: isRead NULL.
+    expect(chats.map((c) => [c.id, c.unread_count])).toEqual([
+      [11, 0],
+      [10, 2],
+      [12, 1],
+    ]);
+    expect(chats[0].accounts.map((p) => p.id)).toEqual([OWN, OTHER]);
+  });
+
+  test('logs the request and every row, the one-account conversation included', async () => {
+    const { db, logs } = await scenario();
+    await db.queryChats(OWN, [10, 13]);
+    expect(logs).toEqual([
+      '开始读取聊天室: 我的个人ID:1 房间数[10, 13]',
+      '读取聊天房间列表状态: 房间号:13 未读消息:1',
+      '读取聊天房间列表状态: 房间号:10 未读消息:2',
+    ]);
+  });
+
+  test('with own id -1 every unread message counts', async () => {
+    const { db } = await scenario();
+    expect((await db.queryChats(-1, [10, 11])).map((c) => [c.id, c.unread_count])).toEqual([
+      [11, 1],
+      [10, 3],
+    ]);
+  });
+
+  test('markRead marks every message of the conversation and the count drops to 0', async () => {
+    const { db, logs } = await scenario();
+    expect(await db.markRead(10)).toBe(4);
+    expect(logs).toEqual(['标记房间:10 消息为已读']);
+    expect((await db.queryChats(OWN, [10]))[0].unread_count).toBe(0);
+    expect((await db.queryChats(OWN, [12]))[0].unread_count).toBe(1);
+  });
+
+  test('an empty id list gives an empty list', async () => {
+    const { db } = await scenario();
+    expect(await db.queryChats(OWN, [])).toEqual([]);
+  });
+
+  test('40,000 ids, more than SQLite takes as parameters', async () => {
+    const { db } = await scenario();
+    const ids = Array.from({ length: 40_000 }, (_, i) => i + 1_000);
+    ids[20_000] = 10;
+    const chats = await db.queryChats(OWN, ids);
+    expect(chats.map((c) => [c.id, c.unread_count])).toEqual([[10, 2]]);
+  });
+
+  test('a stored conversation that the server sends again is replaced whole', async () => {
+    const { db } = await scenario();
+    await db.insertChats([chat(10, { last: 'newer text', update: '2024-04-01T00:00:00.000Z' })]);
+    const [replaced] = await db.queryChats(OWN, [10]);
+    expect(replaced.last_message).toBe('newer text');
+    expect(replaced.update_time.toIso()).toBe('2024-04-01T00:00:00.000Z');
+  });
+
+  test('a row that is not a conversation fails the whole query', async () => {
+    const f = await scenario();
+    f.raw().exec("UPDATE chat SET accounts = 'not json' WHERE id = 11");
+    await expect(f.db.queryChats(OWN, [10, 11])).rejects.toThrow(RecordFormatError);
+  });
+});
+
+describe('messages', () => {
+  test('conversation and sender ids are stored as their decimal digits', async () => {
+    const f = await opened();
+    await f.db.insertMessages([message(1, 12, 345)]);
+    await f.db.insertMessage(message(2, 12, 6));
+    expect(f.raw().prepare('SELECT chat, typeof(chat) AS type, sender FROM message ORDER BY id').all()).toEqual([
+      { chat: '12', type: 'text', sender: '345' },
+      { chat: '12', type: 'text', sender: '6' },
+    ]);
+  });
+
+  test('queryMessages gives one conversation, newest first, equal times in id order', async () => {
+    const { db } = await opened();
+    await db.insertMessages([
+      message(3, 5, OTHER, { at: '2024-01-02T00:00:00.000Z' }),
+      message(1, 5, OWN, { at: '2024-01-03T00:00:00.000Z' }),
+      message(9, 5, OWN, { at: '2024-01-02T00:00:00.000Z' }),
+      message(2, 6, OTHER, { at: '2024-01-09T00:00:00.000Z' }),
+      message(4, 5, OTHER, { at: '2024-01-02T00:00:00.000Z' }),
+    ]);
+    expect((await db.queryMessages(5)).map((m) => m.id)).toEqual([1, 3, 4, 9]);
+  });
+
+  test('a message stored again keeps its row, its read state included', async () => {
+    const { db } = await opened();
+    await db.insertMessages([message(1, 5, OTHER, { content: 'first' })]);
+    await db.markRead(5);
+    await db.insertMessages([message(1, 5, OTHER, { content: 'again' }), message(1, 5, OTHER)]);
+    const stored = await db.queryMessages(5);
+    expect(stored.map((m) => [m.id, m.content, m.isRead])).toEqual([[1, 'first', 1]]);
+  });
+
+  test('insertMessage stores the message, sets the last message and logs both steps', async () => {
+    const { db, logs } = await opened();
+    await db.insertChats([chat(5, { last: 'old' })]);
+    const pushed = message(20, 5, OTHER, { content: 'hello' });
+    expect(await db.insertMessage(pushed)).toBe(pushed);
+    expect(pushed.id).toBe(20);
+    expect((await db.queryChats(OWN, [5]))[0].last_message).toBe('hello');
+    expect(logs.slice(0, 2)).toEqual(['插入聊天消息 房间:5 发送人:2 内容:hello', '更新房间:5 最后一条消息: hello']);
+  });
+
+  test('insertMessage of a stored message keeps its id and row, and still sets the last message', async () => {
+    const { db } = await opened();
+    await db.insertChats([chat(5, { last: 'old' })]);
+    await db.insertMessages([message(20, 5, OTHER, { content: 'hello' })]);
+    await db.insertMessage(message(30, 6, OTHER));
+    const again = message(20, 5, OTHER, { content: 'hello again' });
+    await db.insertMessage(again);
+    expect(again.id).toBe(20);
+    expect((await db.queryMessages(5)).map((m) => m.content)).toEqual(['hello']);
+    expect((await db.queryChats(OWN, [5]))[0].last_message).toBe('hello again');
+  });
+
+  test('insertMessage without an id gets the new row id', async () => {
+    const { db } = await opened();
+    await db.insertMessages([message(41, 5, OTHER)]);
+    const pushed = new Message({ chat: 5, sender: OTHER, content: 'no id', create_time: time('2024-05-01T00:00:00Z') });
+    await db.insertMessage(pushed);
+    expect(pushed.id).toBe(42);
+  });
+
+  test('insertMessage for a conversation that is not stored stores the message and changes no conversation', async () => {
+    const f = await opened();
+    await f.db.insertChats([chat(5)]);
+    const before = f.raw().prepare('SELECT * FROM chat').all();
+    await f.db.insertMessage(message(20, 77, OTHER, { content: 'to nowhere' }));
+    expect(f.raw().prepare('SELECT * FROM chat').all()).toEqual(before);
+    expect((await f.db.queryMessages(77)).map((m) => m.id)).toEqual([20]);
+  });
+});
+
+// The conversation-list query as it was first written: it joins the INTEGER chat.id with the TEXT
+// message.chat, which SQLite compares as numbers, so no index can serve it.
+function literalQuery(ownId: number, count: number): string {
+  const marks = Array.from({ length: count }, () => '?').join(',');
+  return (
+    'select count(msg.id) as unread, chat.* from chat ' +
+    `left join (select * from message where sender != ${ownId} and (isRead is null OR isRead != 1)) msg ` +
+    `on chat.id = msg.chat where chat.id in (${marks}) group by chat.id order by chat.update_time desc`
+  );
+}
+
+/** A small deterministic generator, so that a failure can be replayed. */
+function random(seed: number): () => number {
+  let state = seed;
+  return () => {
+    state = (state * 1103515245 + 12345) % 2 ** 31;
+    return state / 2 ** 31;
+  };
+}
+
+describe('the indexed conversation-list query', () => {
+  test('returns exactly the rows, order and counts of the query as first written', async () => {
+    const f = await opened();
+    const next = random(7);
+    const pick = <T>(items: readonly T[]): T => items[Math.floor(next() * items.length)];
+    const chats: Chat[] = [];
+    for (let id = 1; id <= 40; id++) {
+      // Few distinct times, so that many conversations tie on update_time.
+      chats.push(chat(id, { update: `2024-03-0${1 + Math.floor(next() * 4)}T00:00:00.000Z`, accounts: id % 9 === 0 ? 1 : 2 }));
+    }
+    await f.db.insertChats(chats);
+    const insertRaw = f.raw().prepare('INSERT INTO message (chat, sender, isRead, create_time) VALUES (?, ?, ?, ?)');
+    for (let i = 0; i < 400; i++) {
+      // Conversations 41 to 45 are not stored; messages may name them all the same.
+      insertRaw.run(BigInt(1 + Math.floor(next() * 45)), pick([1n, 2n, 3n, 1000n, null]), pick([0n, 1n, null, 2n]), '2024-01-01');
+    }
+    const ids = [45, ...Array.from({ length: 44 }, (_, i) => i + 1), 3, 3, 17];
+    const connection: SqlConnection = f.connection();
+    for (const ownId of [1, 2, 3, -1, 1000, 555]) {
+      const expected: SqlRow[] = await connection.all(literalQuery(ownId, ids.length), ids);
+      const actual: SqlRow[] = await connection.all(CHAT_DB_SQL.queryChats, [ownId, JSON.stringify(ids)]);
+      expect(actual).toEqual(expected);
+      expect(expected.some((row) => Number(row.unread) > 1)).toBe(true);
+
+      const viaDb = await f.db.queryChats(ownId, ids);
+      expect(viaDb.map((c) => [c.id, c.unread_count])).toEqual(
+        expected.filter((row) => Number(row.id) % 9 !== 0).map((row) => [row.id, row.unread]),
+      );
+    }
+  });
+
+  test('is answered from the indexes', async () => {
+    const f = await opened();
+    const plan = (sql: string, params: unknown[]): string =>
+      (f.raw().prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]).map((r) => r.detail).join('\n');
+    expect(plan(CHAT_DB_SQL.queryChats, [1n, '[1]'])).toMatch(/SEARCH msg USING INDEX message_unread \(chat=\?\)/);
+    expect(plan(CHAT_DB_SQL.queryMessages, [1n])).toMatch(/USING INDEX message_chat_time \(chat=\?\)/);
+    expect(plan(CHAT_DB_SQL.markRead, [1n])).toMatch(/USING INDEX message_chat_time \(chat=\?\)/);
+  });
+});

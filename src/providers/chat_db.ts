@@ -1,0 +1,243 @@
+import { SerialQueue } from '../core/serial_queue';
+import { Chat } from '../models/chat';
+import { Message } from '../models/message';
+import type { LogSink } from '../platform/log_sink';
+import { platform } from '../platform/platform';
+import type { SqlConnection, SqlOpener, SqlValue } from '../platform/sql';
+
+export const DB_NAME = 'tidewell.db';
+export const DB_VERSION = 4;
+
+export const CHAT_COLUMNS = [
+  'id',
+  'accounts',
+  'other_profile',
+  'other_profile_id',
+  'profile',
+  'profile_id',
+  'last_message',
+  'unread_count',
+  'update_time',
+  'create_time',
+] as const;
+
+export const MESSAGE_COLUMNS = ['id', 'chat', 'sender', 'category', 'content', 'file', 'duration', 'isRead', 'create_time'] as const;
+
+const CREATE_MESSAGE =
+  'CREATE TABLE message (id INTEGER PRIMARY KEY AUTOINCREMENT, chat TEXT, sender TEXT, category INTEGER, ' +
+  'content TEXT, file TEXT, duration REAL, isRead INTEGER, create_time TEXT)';
+
+const CREATE_CHAT =
+  'CREATE TABLE chat (id INTEGER PRIMARY KEY AUTOINCREMENT, accounts TEXT, other_profile TEXT, ' +
+  'other_profile_id INTEGER, profile TEXT, profile_id INTEGER, last_message TEXT, unread_count INTEGER, ' +
+  'update_time TEXT, create_time TEXT)';
+
+/** Upgrade steps by the version they start from; each brings the schema one version up. */
+const UPGRADE_STEPS: Readonly<Record<number, readonly string[]>> = {
+  1: ['alter table message drop column chatId;', 'alter table message drop column senderId;'],
+  2: [CREATE_CHAT],
+  3: ['alter table message add duration real;'],
+};
+
+// Not part of the versioned schema, so a file written without them opens unchanged and gets
+// them here. The partial index cannot name the own id (it changes with the signed-in user),
+// so it holds every unread message and the query filters the sender inside it.
+const CREATE_INDEXES = [
+  'CREATE INDEX IF NOT EXISTS message_chat_time ON message (chat, create_time)',
+  'CREATE INDEX IF NOT EXISTS message_unread ON message (chat, sender) WHERE isRead IS NULL OR isRead != 1',
+];
+
+function placeholders(count: number): string {
+  return Array.from({ length: count }, () => '?').join(', ');
+}
+
+/** The statements, shared with the benchmark so that its baseline runs exactly this SQL. */
+export const CHAT_DB_SQL = {
+  insertChat: `INSERT OR REPLACE INTO chat (${CHAT_COLUMNS.join(', ')}) VALUES (${placeholders(CHAT_COLUMNS.length)})`,
+  insertMessage: `INSERT OR IGNORE INTO message (${MESSAGE_COLUMNS.join(', ')}) VALUES (${placeholders(MESSAGE_COLUMNS.length)})`,
+  setLastMessage: 'UPDATE chat SET last_message = ? WHERE id = ?',
+  // The unread messages of the other side, counted per conversation. The conversation id is
+  // compared as text, the stored form of message.chat, so that the index can be searched; the
+  // ids come as one JSON array because a list of "?" is capped by SQLite's parameter limit.
+  // Equal update_time texts keep the id order that GROUP BY chat.id gave them.
+  queryChats:
+    'SELECT (SELECT count(*) FROM message AS msg WHERE msg.chat = CAST(chat.id AS TEXT) AND msg.sender != ? ' +
+    'AND (msg.isRead IS NULL OR msg.isRead != 1)) AS unread, chat.* ' +
+    'FROM chat WHERE chat.id IN (SELECT value FROM json_each(?)) ' +
+    'ORDER BY chat.update_time DESC, chat.id',
+  // The tie-break on id gives equal times the order a scan without the index gives them.
+  queryMessages: `SELECT ${MESSAGE_COLUMNS.join(', ')} FROM message WHERE chat = ? ORDER BY create_time desc, id`,
+  markRead: 'UPDATE message SET isRead = 1 WHERE chat = ?',
+} as const;
+
+/** Raised for every operation that waited on an open that failed. */
+export class ChatDbNotOpenError extends Error {
+  constructor(cause: unknown) {
+    super(`the chat database could not be opened: ${cause instanceof Error ? cause.message : String(cause)}`, { cause });
+    this.name = 'ChatDbNotOpenError';
+  }
+}
+
+interface Ready {
+  promise: Promise<SqlConnection>;
+  resolve(db: SqlConnection): void;
+  reject(error: Error): void;
+}
+
+function newReady(): Ready {
+  let resolve!: (db: SqlConnection) => void;
+  let reject!: (error: Error) => void;
+  const promise = new Promise<SqlConnection>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  // Nobody may be waiting when an open fails; that alone is not an unhandled failure.
+  promise.catch(() => undefined);
+  return { promise, resolve, reject };
+}
+
+function text(value: unknown): string {
+  return value === undefined || value === null ? 'null' : String(value);
+}
+
+function rowParams<C extends string>(row: Readonly<Record<C, SqlValue>>, columns: readonly C[]): SqlValue[] {
+  return columns.map((c) => row[c]);
+}
+
+function chatParams(chat: Chat): SqlValue[] {
+  return rowParams(chat.toMap(), CHAT_COLUMNS);
+}
+
+function messageParams(message: Message): SqlValue[] {
+  return rowParams(message.toMap(), MESSAGE_COLUMNS);
+}
+
+/**
+ * The local store of conversations and messages. Every request goes through one FIFO, so a read
+ * issued after an un-awaited write sees it; requests issued before the open completes wait for it.
+ */
+export class ChatDb {
+  private readonly queue = new SerialQueue();
+  private ready = newReady();
+  private opening?: Promise<SqlConnection>;
+  private failed = false;
+
+  constructor(
+    private readonly opener: SqlOpener = platform().sql,
+    private readonly logSink: LogSink = platform().log,
+  ) {}
+
+  /** Opens or creates the file and brings its schema to the current version. */
+  openDb(): Promise<SqlConnection> {
+    if (this.opening) return this.opening;
+    if (this.failed) {
+      this.ready = newReady();
+      this.failed = false;
+    }
+    const ready = this.ready;
+    const opening = this.openAndUpgrade();
+    this.opening = opening;
+    opening.then(ready.resolve, (error: unknown) => {
+      this.opening = undefined;
+      this.failed = true;
+      ready.reject(new ChatDbNotOpenError(error));
+    });
+    return opening;
+  }
+
+  insertChats(chats: readonly Chat[]): Promise<void> {
+    const params = chats.map(chatParams);
+    return this.withDb((db) => db.runBatch(CHAT_DB_SQL.insertChat, params));
+  }
+
+  /** The stored conversations among `ids` that have two accounts, with local unread counts. */
+  queryChats(ownId: number, ids: readonly number[]): Promise<Chat[]> {
+    return this.withDb(async (db) => {
+      this.log(`开始读取聊天室: 我的个人ID:${ownId} 房间数[${ids.join(', ')}]`);
+      const rows = await db.all(CHAT_DB_SQL.queryChats, [ownId, JSON.stringify(ids)]);
+      for (const row of rows) this.log(`读取聊天房间列表状态: 房间号:${text(row.id)} 未读消息:${text(row.unread)}`);
+      const chats: Chat[] = [];
+      for (const row of rows) {
+        const chat = Chat.fromMap(row);
+        if (chat.accounts.length < 2) continue;
+        chat.unread_count = Number(row.unread);
+        chats.push(chat);
+      }
+      return chats;
+    });
+  }
+
+  /** Stores the messages not stored yet; a stored one keeps its row, read state included. */
+  insertMessages(messages: readonly Message[]): Promise<void> {
+    const params = messages.map(messageParams);
+    return this.withDb((db) => db.runBatch(CHAT_DB_SQL.insertMessage, params));
+  }
+
+  /** Stores a pushed message unless it is stored already, and makes it its conversation's last. */
+  insertMessage(message: Message): Promise<Message> {
+    const params = messageParams(message);
+    return this.withDb(async (db) => {
+      this.log(`插入聊天消息 房间:${message.chat} 发送人:${text(message.sender)} 内容:${text(message.content)}`);
+      await db.transaction(async () => {
+        const inserted = await db.run(CHAT_DB_SQL.insertMessage, params);
+        // An ignored insert reports the row id of some earlier insert, not this message's.
+        if (inserted.changes > 0) message.id = inserted.lastInsertRowId;
+        await db.run(CHAT_DB_SQL.setLastMessage, [message.content ?? null, message.chat]);
+      });
+      this.log(`更新房间:${message.chat} 最后一条消息: ${text(message.content)}`);
+      return message;
+    });
+  }
+
+  /** Every message of the conversation, newest first. */
+  queryMessages(chatId: number): Promise<Message[]> {
+    return this.withDb(async (db) => {
+      const rows = await db.all(CHAT_DB_SQL.queryMessages, [chatId]);
+      return rows.map((row) => Message.fromMap(row));
+    });
+  }
+
+  /** Marks every message of the conversation read, the own ones included; gives the row count. */
+  markRead(chatId: number): Promise<number> {
+    return this.withDb(async (db) => {
+      this.log(`标记房间:${chatId} 消息为已读`);
+      const result = await db.run(CHAT_DB_SQL.markRead, [chatId]);
+      return result.changes;
+    });
+  }
+
+  private withDb<T>(work: (db: SqlConnection) => Promise<T>): Promise<T> {
+    return this.queue.run(async () => work(await this.ready.promise));
+  }
+
+  private log(line: string): void {
+    this.logSink.write(line);
+  }
+
+  private async openAndUpgrade(): Promise<SqlConnection> {
+    const db = await this.opener.open(DB_NAME);
+    try {
+      await db.transaction(async () => {
+        const rows = await db.all('PRAGMA user_version');
+        const version = Number(rows[0]?.user_version ?? 0);
+        if (version === 0) {
+          this.log(`初始化创建数据库 version: ${DB_VERSION}`);
+          await db.exec(CREATE_MESSAGE);
+          await db.exec(CREATE_CHAT);
+        } else if (version < DB_VERSION) {
+          this.log(`检查升级数据库 oldVersion: ${version}, newVersion: ${DB_VERSION}`);
+          for (let from = version; from < DB_VERSION; from++) {
+            for (const step of UPGRADE_STEPS[from] ?? []) await db.exec(step);
+          }
+        }
+        // A newer file is only marked with this version; none of its tables is touched.
+        if (version !== DB_VERSION) await db.exec(`PRAGMA user_version = ${DB_VERSION}`);
+        for (const index of CREATE_INDEXES) await db.exec(index);
+      });
+    } catch (error) {
+      await db.close().catch(() => undefined);
+      throw error;
+    }
+    return db;
+  }
+}
