@@ -1,0 +1,144 @@
+import { createServer, Server as HttpServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { Server, Socket as ServerSocket } from 'socket.io';
+import { HomeController } from './home_ctl';
+import { find } from '../core/locator';
+import { navigator } from '../core/navigator';
+import { Profile } from '../models/profile';
+import { chatJson, messageJson, settle, signedInDevice } from '../testing/signed_in';
+import { sendJson, startTestServer, TestServer } from '../testing/http_server';
+
+const ME = 1;
+let rest: TestServer;
+let http: HttpServer;
+let io: Server;
+let socketUrl: string;
+let handshakes: { authorization?: string; auth: unknown }[];
+let connections: ServerSocket[];
+
+beforeAll(async () => {
+  rest = await startTestServer((_req, res) =>
+    sendJson(res, 200, { code: 0, data: [chatJson(10, [ME, 2], '2023-05-01T10:00:00.000Z')] }),
+  );
+  http = createServer();
+  io = new Server(http);
+  io.on('connection', (socket) => {
+    handshakes.push({ authorization: socket.handshake.headers.authorization, auth: socket.handshake.auth });
+    connections.push(socket);
+  });
+  await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
+  socketUrl = `http://127.0.0.1:${(http.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  io.close();
+  await rest.close();
+});
+
+beforeEach(() => {
+  handshakes = [];
+  connections = [];
+});
+
+async function until(condition: () => boolean, what: string, ms = 5000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!condition()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+async function connected(auth = false) {
+  const device = signedInDevice(rest.url, { socketAuthInPayload: auth });
+  device.platform.settings.socketUrl = socketUrl;
+  const home = find(HomeController);
+  home.profile = new Profile({ id: ME, gender: 1, online: true });
+  void home.chatProvider.openDb();
+  await home.syncChats();
+  await home.initSocketio();
+  await until(() => connections.length === 1 && home.socket?.connected === true, 'the connection');
+  return { home, device, server: connections[0] };
+}
+
+afterEach(() => navigator.offAll('/login'));
+
+test('the handshake carries the token, and again after the connection was lost', async () => {
+  const { home } = await connected();
+  expect(handshakes[0]).toEqual({ authorization: 'Token device-token', auth: {} });
+  connections[0].conn.close();
+  await until(() => connections.length === 2 && home.socket?.connected === true, 'the reconnection');
+  expect(handshakes[1].authorization).toBe('Token device-token');
+});
+
+test('the web build also puts the token in the auth payload', async () => {
+  await connected(true);
+  expect(handshakes[0]).toEqual({ authorization: 'Token device-token', auth: { token: 'device-token' } });
+});
+
+test('a pushed message is stored before the listeners run, and the list reloads with one more unread', async () => {
+  const { home, server } = await connected();
+  const order: string[] = [];
+  const insert = home.chatProvider.insertMessage.bind(home.chatProvider);
+  home.chatProvider.insertMessage = async (message) => {
+    const stored = await insert(message);
+    order.push('stored');
+    return stored;
+  };
+  home.messageListeners.push(() => order.push('first listener'), () => order.push('second listener'));
+  server.emit('chat', messageJson(5, 10, 2, 'hello'));
+  await until(() => home.chats[0]?.unread_count === 1, 'the reload');
+  expect(order).toEqual(['stored', 'first listener', 'second listener']);
+  expect(home.chats[0].last_message).toBe('hello');
+});
+
+test('a duplicate id keeps the stored row but still notifies', async () => {
+  const { home, server } = await connected();
+  let calls = 0;
+  home.messageListeners.push(() => calls++);
+  server.emit('chat', messageJson(5, 10, 2, 'first'));
+  await until(() => calls === 1, 'the first notice');
+  await home.chatProvider.markRead(10);
+  server.emit('chat', messageJson(5, 10, 2, 'changed'));
+  await until(() => calls === 2, 'the second notice');
+  const [stored] = await home.chatProvider.queryMessages(10);
+  expect([stored.content, stored.isRead]).toEqual(['first', 1]);
+});
+
+test.each([
+  ['a payload that is no message', 'chat', { id: 5 }],
+  ['a list of conversations', 'chatlist', [chatJson(11, [ME, 3], '2023-05-02T10:00:00.000Z')]],
+  ['the wildcard name', '*', { anything: true }],
+])('%s notifies nobody and stores nothing', async (_name, event, payload) => {
+  const { home, server, device } = await connected();
+  let calls = 0;
+  home.messageListeners.push(() => calls++);
+  const before = home.chats;
+  server.emit(event, payload);
+  server.emit('system', { code: 0, message: 'marker' });
+  await until(() => device.toasts.includes('marker'), 'the marker');
+  expect(calls).toBe(0);
+  expect(home.chats).toBe(before);
+  expect(await home.chatProvider.queryMessages(10)).toEqual([]);
+});
+
+test('"system" toasts its message for code 0 only', async () => {
+  const { server, device } = await connected();
+  server.emit('system', { code: 1, message: 'quiet' });
+  server.emit('system', { code: 0, message: 'Welcome aboard' });
+  await until(() => device.toasts.length > 0, 'a toast');
+  await settle();
+  expect(device.toasts).toEqual(['Welcome aboard']);
+});
+
+test('closing the home controller disconnects; removing a listener finds the one added', async () => {
+  const { home } = await connected();
+  const listener = () => {};
+  home.messageListeners.push(() => {}, listener);
+  home.delMessageListener(listener);
+  home.delMessageListener(listener);
+  expect(home.messageListeners).toHaveLength(1);
+  const socket = home.socket;
+  navigator.offAll('/login');
+  expect(socket?.connected).toBe(false);
+  await until(() => connections[0].disconnected, 'the server to see the disconnect');
+});
