@@ -1,6 +1,50 @@
-import React from 'react';
-import { BarePage } from './bare_page';
+import React, { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { LoginController } from '../controllers/login_ctl';
+import { launch } from '../core/launch';
+import { find } from '../core/locator';
+import { navigator } from '../core/navigator';
+import { platform } from '../platform/platform';
+import { DevSignInDialog } from '../widgets/dev_sign_in_dialog';
+import { AppleSignInButton, GoogleSignInButton } from '../widgets/sign_in_buttons';
 
 export function LoginPage() {
-  return <BarePage name="/login" />;
+  const [controller] = useState(() => {
+    const ctl = find(LoginController);
+    launch(ctl.init());
+    launch(ctl.clearProtocal());
+    return ctl;
+  });
+
+  const signInWithGoogle = () => {
+    if (!platform().settings.devSignIn) {
+      launch(controller.loginByGoogle());
+      return;
+    }
+    const dialog = navigator.showDialog(
+      <DevSignInDialog
+        onSubmit={(name) => {
+          navigator.closeDialog(dialog.key);
+          launch(controller.loginByDevName(name));
+        }}
+      />,
+      true,
+    );
+  };
+
+  return (
+    <View style={styles.page} testID="page-/login">
+      <View style={styles.column}>
+        <AppleSignInButton onPress={() => launch(controller.loginByApple())} />
+        <View style={styles.gap} />
+        <GoogleSignInButton onPress={signInWithGoogle} />
+      </View>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, justifyContent: 'center' },
+  column: { padding: 20, alignItems: 'stretch' },
+  gap: { height: 30 },
+});

@@ -17,4 +17,9 @@ export class LoginProvider extends BaseProvider {
       value: { identity_token: identityToken, authorization_code: authorizationCode },
     });
   }
+
+  /** The development server's id token for a display name; only that server answers it. */
+  devIdToken(name: string): Promise<HttpResponse> {
+    return this.http.get(`/dev/id_token?name=${encodeURIComponent(name)}`);
+  }
 }

@@ -10,8 +10,9 @@ import { ExpoSqlOpener } from './sql_expo';
 import { asyncStorageStore, secureStore } from './stores';
 
 export function expoPlatform(): Platform {
-  const settings = compiledSettings();
   const web = RNPlatform.OS === 'web';
+  // Google Sign-In cannot run in a browser, so the web build always signs in through the development server.
+  const settings = { ...compiledSettings(), ...(web ? { devSignIn: true } : {}) };
   return {
     settings,
     // expo/fetch can hand back redirects; the browser's fetch cannot.

@@ -1,0 +1,38 @@
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
+import { Text, TextInput } from 'react-native';
+import { LoginPage } from './login_page';
+import { locator } from '../core/locator';
+import { navigator } from '../core/navigator';
+import { installTestPlatform } from '../platform/node/test_platform';
+import { ROUTES } from '../testing/signed_in';
+
+function openLogin(devSignIn: boolean) {
+  const device = installTestPlatform({ settings: { devSignIn } });
+  locator.reset();
+  navigator.configure(ROUTES);
+  navigator.offAll('/login');
+  render(<LoginPage />);
+  return device;
+}
+
+test('the login screen shows the two sign-in buttons and nothing else', async () => {
+  openLogin(false);
+  expect(screen.getByTestId('apple-signin')).toBeTruthy();
+  expect(screen.getByTestId('google-signin')).toBeTruthy();
+  // The logos are icon glyphs; every text proper is one of the two labels.
+  const texts = screen.UNSAFE_getAllByType(Text)
+    .map((t) => t.props.children as unknown)
+    .filter((c) => c !== undefined);
+  expect(texts).toEqual(['Sign in with Apple', 'Sign in with Google']);
+  expect(screen.getAllByRole('button')).toHaveLength(2);
+  expect(screen.UNSAFE_queryAllByType(TextInput)).toHaveLength(0);
+  await waitFor(() => expect(navigator.stack.map((e) => e.name)).toEqual(['/login']));
+});
+
+test('with the development sign-in on, the Google button asks for a display name', () => {
+  openLogin(true);
+  fireEvent.press(screen.getByTestId('google-signin'));
+  expect(navigator.dialogs).toHaveLength(1);
+  expect(navigator.dialogs[0].dismissible).toBe(true);
+});
