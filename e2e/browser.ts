@@ -48,6 +48,10 @@ export async function newUser(browser: Browser, appUrl: string): Promise<User> {
   const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error('page error:', error.message));
+  if (process.env.E2E_DEBUG) {
+    page.on('console', (message) => console.error('console:', message.text()));
+    page.on('requestfailed', (request) => console.error('request failed:', request.url()));
+  }
   await page.goto(appUrl);
   return { context, page };
 }

@@ -4,7 +4,7 @@ import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { serveStatic } from './static_server';
+import { serveStatic } from '../scripts/static_server';
 
 const root = join(__dirname, '..');
 
@@ -39,7 +39,7 @@ async function main(): Promise<number> {
   );
 
   const dist = join(work, 'dist');
-  const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dist], {
+  const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', dist], {
     cwd: root,
     stdio: ['ignore', 'inherit', 'inherit'],
     env: {

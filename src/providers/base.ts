@@ -104,10 +104,13 @@ function isJsonObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** The body as logged: the service's token never reaches the log. */
+/** Keys whose values are credentials: the service's token, and the id tokens the development server hands out. */
+const SECRET_KEYS = new Set(['token', 'id_token', 'access_token']);
+
+/** The body as logged: no credential ever reaches the log. */
 export function redactTokens(response: HttpResponse): string {
   if (typeof response.body !== 'object' || response.body === null) return response.text ?? String(response.body);
   return JSON.stringify(response.body, (key, value: unknown) =>
-    key === 'token' && typeof value === 'string' ? '***' : value,
+    SECRET_KEYS.has(key) && typeof value === 'string' ? '***' : value,
   );
 }
