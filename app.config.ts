@@ -27,6 +27,7 @@ const config: ExpoConfig = {
   },
   web: { bundler: 'metro', output: 'single' },
   plugins: [
+    'expo-system-ui',
     'expo-sqlite',
     'expo-secure-store',
     'expo-localization',

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { Text, TextInput } from 'react-native';
 import { LoginPage } from './login_page';
@@ -16,22 +16,29 @@ function openLogin(devSignIn: boolean) {
   return device;
 }
 
+/** Lets the Apple availability check settle inside act. */
+async function settled(): Promise<void> {
+  await act(async () => {});
+}
+
 test('the login screen shows the two sign-in buttons and nothing else', async () => {
   openLogin(false);
+  await settled();
   expect(screen.getByTestId('apple-signin')).toBeTruthy();
   expect(screen.getByTestId('google-signin')).toBeTruthy();
   // The logos are icon glyphs; every text proper is one of the two labels.
   const texts = screen.UNSAFE_getAllByType(Text)
     .map((t) => t.props.children as unknown)
-    .filter((c) => c !== undefined);
+    .filter((c) => typeof c === 'string');
   expect(texts).toEqual(['Sign in with Apple', 'Sign in with Google']);
   expect(screen.getAllByRole('button')).toHaveLength(2);
   expect(screen.UNSAFE_queryAllByType(TextInput)).toHaveLength(0);
   await waitFor(() => expect(navigator.stack.map((e) => e.name)).toEqual(['/login']));
 });
 
-test('with the development sign-in on, the Google button asks for a display name', () => {
+test('with the development sign-in on, the Google button asks for a display name', async () => {
   openLogin(true);
+  await settled();
   fireEvent.press(screen.getByTestId('google-signin'));
   expect(navigator.dialogs).toHaveLength(1);
   expect(navigator.dialogs[0].dismissible).toBe(true);
