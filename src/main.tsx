@@ -14,7 +14,7 @@ async function initFirebase(): Promise<void> {
 }
 
 /** Start-up: the platform binding, then Firebase, and only then the app. */
-function StartUp({ firebase }: { firebase: Promise<void> }) {
+export function StartUp({ firebase }: { firebase: Promise<void> }) {
   const [state, setState] = useState<StartState>({ phase: 'starting' });
   useEffect(() => {
     firebase.then(
