@@ -1,0 +1,27 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Context } from './context';
+import { Refusal, refusal } from './envelope';
+import { liveAccount, touchAccount } from './store/accounts';
+import { accountOfToken, tokenFromHeader } from './store/tokens';
+
+export const SIGN_IN_AGAIN = 'Please sign in again';
+
+/** Hook for the routes of a signed-in user: a live token or HTTP 401. */
+export function requireAccount(ctx: Context) {
+  return async (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> => {
+    const token = tokenFromHeader(request.headers.authorization);
+    const accountId = token === null ? null : accountOfToken(ctx.db, token);
+    // returning the reply ends the request here
+    if (accountId === null) return reply.status(401).send(refusal(SIGN_IN_AGAIN, 401));
+    request.accountId = accountId;
+    touchAccount(ctx.db, accountId, ctx.now());
+    return undefined;
+  };
+}
+
+/** The caller's account row; gone only if the account was deleted while the request ran. */
+export function caller(ctx: Context, request: FastifyRequest) {
+  const account = liveAccount(ctx.db, request.accountId);
+  if (!account) throw new Refusal(SIGN_IN_AGAIN, 401);
+  return account;
+}

@@ -1,0 +1,25 @@
+import type { Db } from './db';
+import type { Messaging } from './messaging';
+import type { Realtime } from './realtime';
+import type { Settings } from './settings';
+import type { Uploads } from './uploads';
+import type { Views } from './views';
+
+/** What every route needs, made once per server. */
+export interface Context {
+  db: Db;
+  settings: Settings;
+  views: Views;
+  uploads: Uploads;
+  realtime: Realtime;
+  messaging: Messaging;
+  devSecret: string;
+  now: () => number;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in account; set by the authentication hook of the routes that need it. */
+    accountId: number;
+  }
+}

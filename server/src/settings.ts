@@ -1,0 +1,139 @@
+import path from 'node:path';
+
+export interface VersionSettings {
+  code: number;
+  name: string;
+  androidUrl: string | null;
+  iosUrl: string | null;
+  content: string;
+  reminder: boolean;
+  force: boolean;
+}
+
+export interface Settings {
+  host: string;
+  port: number;
+  dataDir: string;
+  /** Base of every URL the server hands out; null means "http://HOST:PORT" of the bound port. */
+  publicUrl: string | null;
+  demo: boolean;
+  demoReplyMs: number;
+  devSignin: boolean;
+  /** Null: generated once and kept in DATA_DIR. */
+  devSigninSecret: string | null;
+  maxUploadBytes: number;
+  googleClientId: string | null;
+  /** Null: any origin while development sign-in is on, none otherwise. ['*'] allows any. */
+  corsOrigins: string[] | null;
+  version: VersionSettings;
+}
+
+export class SettingsError extends Error {
+  constructor(readonly problems: string[]) {
+    super(`bad settings:\n  ${problems.join('\n  ')}`);
+    this.name = 'SettingsError';
+  }
+}
+
+export type Env = Readonly<Record<string, string | undefined>>;
+
+export const DEFAULT_DATA_DIR = path.resolve(__dirname, '..', 'data');
+const MB = 1024 * 1024;
+
+/** Reads the settings from environment variables; every problem is collected before failing. */
+export function loadSettings(env: Env): Settings {
+  const problems: string[] = [];
+  const get = (name: string): string | undefined => {
+    const value = env[name]?.trim();
+    return value === undefined || value === '' ? undefined : value;
+  };
+
+  const int = (name: string, fallback: number, min: number, max: number): number => {
+    const raw = get(name);
+    if (raw === undefined) return fallback;
+    if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
+      problems.push(`${name} must be an integer from ${min} to ${max}, got "${raw}"`);
+      return fallback;
+    }
+    return Number(raw);
+  };
+
+  const bool = (name: string, fallback: boolean): boolean => {
+    const raw = get(name);
+    if (raw === undefined) return fallback;
+    const lower = raw.toLowerCase();
+    if (['1', 'true', 'yes', 'on'].includes(lower)) return true;
+    if (['0', 'false', 'no', 'off'].includes(lower)) return false;
+    problems.push(`${name} must be 0 or 1, got "${raw}"`);
+    return fallback;
+  };
+
+  const url = (name: string, httpOnly: boolean): string | null => {
+    const raw = get(name);
+    if (raw === undefined) return null;
+    try {
+      const parsed = new URL(raw);
+      if (httpOnly && parsed.protocol !== 'http:' && parsed.protocol !== 'https:') throw new Error('not http');
+      return raw;
+    } catch {
+      problems.push(`${name} must be ${httpOnly ? 'an http(s)' : 'a'} URL, got "${raw}"`);
+      return null;
+    }
+  };
+
+  const host = get('HOST') ?? '127.0.0.1';
+  const port = int('PORT', 8080, 0, 65535);
+  const publicUrl = url('PUBLIC_URL', true);
+
+  const secret = get('DEV_SIGNIN_SECRET') ?? null;
+  if (secret !== null && secret.length < 16) problems.push('DEV_SIGNIN_SECRET must be at least 16 characters long');
+
+  let corsOrigins: string[] | null = null;
+  const cors = get('CORS_ORIGINS');
+  if (cors !== undefined) {
+    corsOrigins = [];
+    for (const entry of cors
+      .split(',')
+      .map((o) => o.trim())
+      .filter((o) => o !== '')) {
+      if (entry === '*') {
+        corsOrigins.push(entry);
+        continue;
+      }
+      const origin = entry.replace(/\/+$/, '');
+      let valid = false;
+      try {
+        valid = new URL(origin).origin === origin;
+      } catch {
+        valid = false;
+      }
+      if (valid) corsOrigins.push(origin);
+      else problems.push(`CORS_ORIGINS: "${entry}" is not an origin such as http://localhost:8081`);
+    }
+  }
+
+  const settings: Settings = {
+    host,
+    port,
+    dataDir: path.resolve(get('DATA_DIR') ?? DEFAULT_DATA_DIR),
+    publicUrl: publicUrl === null ? null : publicUrl.replace(/\/+$/, ''),
+    demo: bool('DEMO', false),
+    demoReplyMs: int('DEMO_REPLY_MS', 1500, 0, 600_000),
+    devSignin: bool('DEV_SIGNIN', true),
+    devSigninSecret: secret,
+    maxUploadBytes: int('MAX_UPLOAD_BYTES', 50 * MB, 1, 4096 * MB),
+    googleClientId: get('GOOGLE_CLIENT_ID') ?? null,
+    corsOrigins,
+    version: {
+      code: int('VERSION_CODE', 1, 0, 2_147_483_647),
+      name: get('VERSION_NAME') ?? '1.0.0',
+      androidUrl: url('VERSION_ANDROID_URL', false),
+      iosUrl: url('VERSION_IOS_URL', false),
+      content: env.VERSION_CONTENT ?? '',
+      reminder: bool('VERSION_REMINDER', false),
+      force: bool('VERSION_FORCE', false),
+    },
+  };
+  if (problems.length > 0) throw new SettingsError(problems);
+  return settings;
+}

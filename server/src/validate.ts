@@ -1,0 +1,53 @@
+import { malformed, Refusal } from './envelope';
+
+export type JsonObject = Record<string, unknown>;
+
+export function jsonObject(body: unknown): JsonObject {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+    throw malformed('The request body must be a JSON object');
+  }
+  return body as JsonObject;
+}
+
+const isId = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
+
+export function idField(body: JsonObject, key: string): number {
+  const value = body[key];
+  if (!isId(value)) throw malformed(`"${key}" must be a whole number`);
+  return value;
+}
+
+export function optionalIdField(body: JsonObject, key: string): number | null {
+  const value = body[key];
+  if (value === undefined || value === null) return null;
+  if (!isId(value)) throw malformed(`"${key}" must be a whole number or null`);
+  return value;
+}
+
+export function stringField(body: JsonObject, key: string): string {
+  const value = body[key];
+  if (typeof value !== 'string') throw malformed(`"${key}" must be a text`);
+  return value;
+}
+
+/** A decimal id from a query string or a form field. */
+export function decimalId(value: unknown, key: string): number {
+  if (typeof value !== 'string' || !/^\d{1,15}$/.test(value)) throw malformed(`"${key}" must be a whole number`);
+  return Number(value);
+}
+
+/** A text that the user typed: trimmed, not empty, not longer than `max` characters. */
+export function userText(value: string, what: string, max: number): string {
+  const text = value.trim();
+  if (text === '') throw new Refusal(`${what} is empty`);
+  if ([...text].length > max) throw new Refusal(`${what} is too long (at most ${max} characters)`);
+  return text;
+}
+
+/** A display name: like userText, on one line, without control characters. */
+export function nickname(value: string, max = 40): string {
+  const text = userText(value.normalize('NFC'), 'The name', max);
+  if (/[\u0000-\u001f\u007f]/.test(text)) throw new Refusal('The name contains characters that are not allowed');
+  return text;
+}
