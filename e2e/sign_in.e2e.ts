@@ -22,7 +22,11 @@ async function signIn(page: Page, name: string): Promise<void> {
 
 /** Asks the server who the token stored in this browser belongs to. */
 async function whoAmI(page: Page): Promise<{ id: number; nickname: string }> {
-  const token = await page.evaluate(() => localStorage.getItem('secure:token'));
+  const token = await page.evaluate(() =>
+    (globalThis as unknown as { localStorage: { getItem(key: string): string | null } }).localStorage.getItem(
+      'secure:token',
+    ),
+  );
   assert.ok(token, 'a token is stored');
   const response = await fetch(`${apiUrl()}/api/account/profile`, { headers: { Authorization: `Token ${token}` } });
   const body = (await response.json()) as { code: number; data: { id: number; nickname: string } };

@@ -18,7 +18,11 @@ const TYPES: Record<string, string> = {
 };
 
 /** Serves the exported web app; unknown paths get index.html, as a single-page app wants. */
-export async function serveStatic(root: string, host = '127.0.0.1', port = 0): Promise<{ url: string; server: Server }> {
+export async function serveStatic(
+  root: string,
+  host = '127.0.0.1',
+  port = 0,
+): Promise<{ url: string; server: Server }> {
   const base = normalize(root + sep);
   const server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);

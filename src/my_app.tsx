@@ -26,7 +26,9 @@ const navigationRef = createNavigationContainerRef<StackParams>();
 /** The device locale, read once: a change of the device language takes effect at the next start. */
 function takeDeviceLocale(): void {
   const first = getLocales()[0];
-  setLocale(first?.languageCode ? { languageCode: first.languageCode, countryCode: first.regionCode } : FALLBACK_LOCALE);
+  setLocale(
+    first?.languageCode ? { languageCode: first.languageCode, countryCode: first.regionCode } : FALLBACK_LOCALE,
+  );
 }
 
 function stateOf(): Parameters<typeof navigationRef.resetRoot>[0] {

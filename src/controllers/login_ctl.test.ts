@@ -11,7 +11,8 @@ let answer: unknown;
 
 beforeAll(async () => {
   server = await startTestServer((req, res) => {
-    if (req.url.startsWith('/dev/id_token')) return sendJson(res, 200, { code: 0, data: { access_token: 'dev-access', id_token: 'dev-id' } });
+    if (req.url.startsWith('/dev/id_token'))
+      return sendJson(res, 200, { code: 0, data: { access_token: 'dev-access', id_token: 'dev-id' } });
     sendJson(res, 200, answer);
   });
 });
@@ -36,7 +37,10 @@ function open(google: GoogleSignIn = chooser(null)): { ctl: LoginController; dev
 const names = () => navigator.stack.map((e) => e.name);
 const body = (req: ReceivedRequest | undefined) => JSON.parse(req?.body.toString('utf8') ?? 'null') as unknown;
 
-test.each([['a token', 'abc'], ['the empty text', '']])('a stored token (%s) skips to /home and leaves no /login', async (_n, token) => {
+test.each([
+  ['a token', 'abc'],
+  ['the empty text', ''],
+])('a stored token (%s) skips to /home and leaves no /login', async (_n, token) => {
   const { ctl, device } = open();
   device.secrets.entries.set('token', token);
   await ctl.init();
@@ -92,7 +96,11 @@ test('data without "token" removes the stored token and still moves on', async (
   expect(device.secrets.entries.has('token')).toBe(false);
 });
 
-test.each([['a list', [1]], ['a text', 'token'], ['nothing', null]])('data that is %s stores nothing and stays', async (_n, data) => {
+test.each([
+  ['a list', [1]],
+  ['a text', 'token'],
+  ['nothing', null],
+])('data that is %s stores nothing and stays', async (_n, data) => {
   answer = { code: 0, data };
   const { ctl, device } = open(chooser({ accessToken: 'a', idToken: 'i' }));
   await ctl.loginByGoogle();
@@ -130,7 +138,10 @@ test('the development sign-in asks for an id token by name, then signs in the no
   answer = { code: 0, data: { token: 'dev-svc' } };
   const { ctl } = open();
   await ctl.loginByDevName('Ana María');
-  expect(server.received.map((r) => r.url)).toEqual(['/dev/id_token?name=Ana%20Mar%C3%ADa', '/api/account/google_login']);
+  expect(server.received.map((r) => r.url)).toEqual([
+    '/dev/id_token?name=Ana%20Mar%C3%ADa',
+    '/api/account/google_login',
+  ]);
   expect(body(server.received[1])).toStrictEqual({ access_token: 'dev-access', id_token: 'dev-id' });
   expect(names()).toEqual(['/home']);
 });

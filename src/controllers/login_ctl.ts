@@ -57,7 +57,10 @@ export class LoginController {
       log('apple sign-in failed: ', error);
       return;
     }
-    await this.finishSignIn(await this.loginProvider.appleLogin(identityToken ?? '', authorizationCode ?? ''), 'apple登录成功');
+    await this.finishSignIn(
+      await this.loginProvider.appleLogin(identityToken ?? '', authorizationCode ?? ''),
+      'apple登录成功',
+    );
   }
 
   /** Nothing reads "protocal"; the agreement itself lives under "agree_protocal". */

@@ -84,7 +84,10 @@ test('a pushed message is stored before the listeners run, and the list reloads 
     order.push('stored');
     return stored;
   };
-  home.messageListeners.push(() => order.push('first listener'), () => order.push('second listener'));
+  home.messageListeners.push(
+    () => order.push('first listener'),
+    () => order.push('second listener'),
+  );
   server.emit('chat', messageJson(5, 10, 2, 'hello'));
   await until(() => home.chats[0]?.unread_count === 1, 'the reload');
   expect(order).toEqual(['stored', 'first listener', 'second listener']);

@@ -56,7 +56,10 @@ test('three listed conversations, one with a single account, show two and keep t
 
 test('a conversation the server drops leaves the list but stays in the database', async () => {
   const { home } = signIn();
-  answers['GET /api/chat/chat'] = { code: 0, data: [chatJson(10, [ME, 2], '2023-05-01T10:00:00.000Z'), chatJson(12, [ME, 3], '2023-05-02T10:00:00.000Z')] };
+  answers['GET /api/chat/chat'] = {
+    code: 0,
+    data: [chatJson(10, [ME, 2], '2023-05-01T10:00:00.000Z'), chatJson(12, [ME, 3], '2023-05-02T10:00:00.000Z')],
+  };
   await home.syncChats();
   answers['GET /api/chat/chat'] = { code: 0, data: [chatJson(10, [ME, 2], '2023-05-01T10:00:00.000Z')] };
   await home.syncChats();
@@ -67,7 +70,11 @@ test('a conversation the server drops leaves the list but stays in the database'
 
 test('the list reads the code not at all, but needs a list of conversations', async () => {
   const { home } = signIn();
-  answers['GET /api/chat/chat'] = { code: 7, message: 'odd', data: [chatJson(10, [ME, 2], '2023-05-01T10:00:00.000Z')] };
+  answers['GET /api/chat/chat'] = {
+    code: 7,
+    message: 'odd',
+    data: [chatJson(10, [ME, 2], '2023-05-01T10:00:00.000Z')],
+  };
   await home.syncChats();
   await settle();
   expect(home.chats.map((c) => c.id)).toEqual([10]);
@@ -90,7 +97,10 @@ test.each([
 
 test('a message that cannot be read stores none of its response', async () => {
   const { chat, home } = signIn();
-  answers['GET /api/chat/message'] = { code: 0, data: [messageJson(1, 10, 2), { ...messageJson(2, 10, 2), chat: 'ten' }] };
+  answers['GET /api/chat/message'] = {
+    code: 0,
+    data: [messageJson(1, 10, 2), { ...messageJson(2, 10, 2), chat: 'ten' }],
+  };
   await expect(chat.syncChatMessages()).rejects.toThrow();
   await settle();
   expect(await home.chatProvider.queryMessages(10)).toEqual([]);
@@ -131,10 +141,14 @@ test('a reload while the conversation is closed changes nothing on screen', asyn
 
 test.each([
   ['the loaded profile', (h: HomeController) => void (h.profile = new Profile({ id: 2, gender: 1, online: false })), 1],
-  ['the stored "profileId"', async (h: HomeController) => {
-    h.profile = new Profile();
-    await h.homeProvider.storeValue('profileId', '2');
-  }, 1],
+  [
+    'the stored "profileId"',
+    async (h: HomeController) => {
+      h.profile = new Profile();
+      await h.homeProvider.storeValue('profileId', '2');
+    },
+    1,
+  ],
   ['-1 without either', (h: HomeController) => void (h.profile = new Profile()), 2],
 ])('the own id for unread counts comes from %s', async (_name, arrange, unread) => {
   const { home, chat } = signIn();
@@ -157,5 +171,8 @@ test('removing a conversation synchronises again only when the server agrees', a
   answers['GET /api/chat/chat'] = { code: 0, data: [] };
   await home.removeChat(10);
   await settle();
-  expect(server.received.map((r) => `${r.method} ${r.url}`).slice(1)).toEqual(['DELETE /api/chat/chat?chat_id=10', 'GET /api/chat/chat']);
+  expect(server.received.map((r) => `${r.method} ${r.url}`).slice(1)).toEqual([
+    'DELETE /api/chat/chat?chat_id=10',
+    'GET /api/chat/chat',
+  ]);
 });

@@ -27,7 +27,8 @@ test('the login screen shows the two sign-in buttons and nothing else', async ()
   expect(screen.getByTestId('apple-signin')).toBeTruthy();
   expect(screen.getByTestId('google-signin')).toBeTruthy();
   // The logos are icon glyphs; every text proper is one of the two labels.
-  const texts = screen.UNSAFE_getAllByType(Text)
+  const texts = screen
+    .UNSAFE_getAllByType(Text)
     .map((t) => t.props.children as unknown)
     .filter((c) => typeof c === 'string');
   expect(texts).toEqual(['Sign in with Apple', 'Sign in with Google']);

@@ -35,30 +35,89 @@ beforeEach(async () => {
   server.received.length = 0;
 });
 
-type Call = (p: { login: LoginProvider; home: HomeProvider; profile: ProfileProvider; chat: ChatProvider }) => Promise<HttpResponse>;
+type Call = (p: {
+  login: LoginProvider;
+  home: HomeProvider;
+  profile: ProfileProvider;
+  chat: ChatProvider;
+}) => Promise<HttpResponse>;
 
 const cases: [string, Call, string, string, string | null, unknown][] = [
-  ['googleLogin', (p) => p.login.googleLogin('acc', 'idt'), 'POST', '/api/account/google_login', null, { access_token: 'acc', id_token: 'idt' }],
-  ['appleLogin', (p) => p.login.appleLogin('ident', 'code'), 'POST', '/api/account/apple_login', null, { identity_token: 'ident', authorization_code: 'code' }],
+  [
+    'googleLogin',
+    (p) => p.login.googleLogin('acc', 'idt'),
+    'POST',
+    '/api/account/google_login',
+    null,
+    { access_token: 'acc', id_token: 'idt' },
+  ],
+  [
+    'appleLogin',
+    (p) => p.login.appleLogin('ident', 'code'),
+    'POST',
+    '/api/account/apple_login',
+    null,
+    { identity_token: 'ident', authorization_code: 'code' },
+  ],
   ['getProfile', (p) => p.home.getProfile(), 'GET', '/api/account/profile', 'Token tok', undefined],
-  ['setProfile', (p) => p.profile.setProfile(1, 'BlueFox'), 'POST', '/api/account/profile', 'Token tok', { gender: 1, nickname: 'BlueFox' }],
-  ['updateNickname', (p) => p.profile.updateNickname('Sea'), 'POST', '/api/account/update_info', 'Token tok', { nickname: 'Sea' }],
+  [
+    'setProfile',
+    (p) => p.profile.setProfile(1, 'BlueFox'),
+    'POST',
+    '/api/account/profile',
+    'Token tok',
+    { gender: 1, nickname: 'BlueFox' },
+  ],
+  [
+    'updateNickname',
+    (p) => p.profile.updateNickname('Sea'),
+    'POST',
+    '/api/account/update_info',
+    'Token tok',
+    { nickname: 'Sea' },
+  ],
   ['accountDelete', (p) => p.profile.accountDelete(), 'GET', '/api/account/account_delete', 'Token tok', undefined],
   ['getLastUsers', (p) => p.profile.getLastUsers(), 'GET', '/api/account/recent_users', 'Token tok', undefined],
   ['getBottle', (p) => p.home.getBottle(), 'GET', '/api/bottle/bottle', 'Token tok', undefined],
   ['setBottle', (p) => p.home.setBottle(''), 'POST', '/api/bottle/bottle', 'Token tok', { content: '' }],
   ['getLastVersion', (p) => p.home.getLastVersion(), 'GET', '/api/version/version', null, undefined],
   ['chatList', (p) => p.chat.chatList(), 'GET', '/api/chat/chat', 'Token tok', undefined],
-  ['chatAdd with a bottle', (p) => p.chat.chatAdd(3, 9, 17), 'POST', '/api/chat/chat', 'Token tok', { account_id1: 3, account_id2: 9, bottle_id: 17 }],
-  ['chatAdd without a bottle', (p) => p.chat.chatAdd(3, 9, null), 'POST', '/api/chat/chat', 'Token tok', { account_id1: 3, account_id2: 9, bottle_id: null }],
+  [
+    'chatAdd with a bottle',
+    (p) => p.chat.chatAdd(3, 9, 17),
+    'POST',
+    '/api/chat/chat',
+    'Token tok',
+    { account_id1: 3, account_id2: 9, bottle_id: 17 },
+  ],
+  [
+    'chatAdd without a bottle',
+    (p) => p.chat.chatAdd(3, 9, null),
+    'POST',
+    '/api/chat/chat',
+    'Token tok',
+    { account_id1: 3, account_id2: 9, bottle_id: null },
+  ],
   ['chatDel', (p) => p.chat.chatDel(42), 'DELETE', '/api/chat/chat?chat_id=42', 'Token tok', undefined],
   ['getMessages of all', (p) => p.chat.getMessages(), 'GET', '/api/chat/message', 'Token tok', undefined],
   ['getMessages of one', (p) => p.chat.getMessages(42), 'GET', '/api/chat/message?chatid=42', 'Token tok', undefined],
-  ['sendMessage', (p) => p.chat.sendMessage(42, '  hi  '), 'POST', '/api/chat/message', 'Token tok', { chat_id: 42, content: '  hi  ' }],
+  [
+    'sendMessage',
+    (p) => p.chat.sendMessage(42, '  hi  '),
+    'POST',
+    '/api/chat/message',
+    'Token tok',
+    { chat_id: 42, content: '  hi  ' },
+  ],
 ];
 
 test.each(cases)('%s', async (_name, call, method, url, authorization, body) => {
-  const providers = { login: make(LoginProvider), home: make(HomeProvider), profile: make(ProfileProvider), chat: make(ChatProvider) };
+  const providers = {
+    login: make(LoginProvider),
+    home: make(HomeProvider),
+    profile: make(ProfileProvider),
+    chat: make(ChatProvider),
+  };
   const response = await call(providers);
   expect(response.status).toBe(200);
   const [req] = server.received as [ReceivedRequest];
@@ -75,7 +134,9 @@ test.each(cases)('%s', async (_name, call, method, url, authorization, body) => 
   }
 });
 
-async function partsOf(req: ReceivedRequest): Promise<[string, string | { name: string; type: string; bytes: Buffer }][]> {
+async function partsOf(
+  req: ReceivedRequest,
+): Promise<[string, string | { name: string; type: string; bytes: Buffer }][]> {
   const contentType = req.headers['content-type'] ?? '';
   expect(contentType).toMatch(/^multipart\/form-data; boundary=.+/);
   const form = await new Response(req.body, { headers: { 'content-type': contentType } }).formData();
@@ -83,7 +144,9 @@ async function partsOf(req: ReceivedRequest): Promise<[string, string | { name: 
   for (const [name, value] of form.entries()) {
     parts.push([
       name,
-      typeof value === 'string' ? value : { name: value.name, type: value.type, bytes: Buffer.from(await value.arrayBuffer()) },
+      typeof value === 'string'
+        ? value
+        : { name: value.name, type: value.type, bytes: Buffer.from(await value.arrayBuffer()) },
     ]);
   }
   return parts;

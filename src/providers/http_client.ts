@@ -13,8 +13,7 @@ export interface HttpResponse {
 export type FormPart = { name: string; value: string } | { name: string; file: Blob; fileName: string };
 
 export type RequestBody =
-  | { kind: 'json'; value: Record<string, unknown> }
-  | { kind: 'multipart'; parts: readonly FormPart[] };
+  { kind: 'json'; value: Record<string, unknown> } | { kind: 'multipart'; parts: readonly FormPart[] };
 
 /** Runs for every response that arrived; may replace it, or throw to fail the call. */
 export type ResponseHook = (response: HttpResponse) => HttpResponse;
@@ -104,7 +103,10 @@ export class HttpClient {
         if (followed >= this.maxRedirects) return undefined;
         await response.body?.cancel().catch(() => {});
         currentUrl = new URL(location, currentUrl).toString();
-        if (response.status === 303 || ((response.status === 301 || response.status === 302) && currentMethod === 'POST')) {
+        if (
+          response.status === 303 ||
+          ((response.status === 301 || response.status === 302) && currentMethod === 'POST')
+        ) {
           currentMethod = 'GET';
           currentBody = undefined;
         }

@@ -4,11 +4,19 @@ import { fileNameOf, HttpResponse } from './http_client';
 
 export class ProfileProvider extends BaseProvider {
   async setProfile(gender: number, nickname: string): Promise<HttpResponse> {
-    return this.http.post('/api/account/profile', { kind: 'json', value: { gender, nickname } }, await this.authorization());
+    return this.http.post(
+      '/api/account/profile',
+      { kind: 'json', value: { gender, nickname } },
+      await this.authorization(),
+    );
   }
 
   async updateNickname(nickname: string): Promise<HttpResponse> {
-    return this.http.post('/api/account/update_info', { kind: 'json', value: { nickname } }, await this.authorization());
+    return this.http.post(
+      '/api/account/update_info',
+      { kind: 'json', value: { nickname } },
+      await this.authorization(),
+    );
   }
 
   /** The file is read whole first: an unreadable file fails before any request is made. */

@@ -44,7 +44,12 @@ export function profileJson(id: number, nickname = `user${id}`): Record<string, 
   return { id, nickname, avatar: null, gender: 1, online: false };
 }
 
-export function chatJson(id: number, accounts: number[], updateTime: string, lastMessage = ''): Record<string, unknown> {
+export function chatJson(
+  id: number,
+  accounts: number[],
+  updateTime: string,
+  lastMessage = '',
+): Record<string, unknown> {
   return {
     id,
     accounts: accounts.map((a) => profileJson(a)),
@@ -59,7 +64,13 @@ export function chatJson(id: number, accounts: number[], updateTime: string, las
   };
 }
 
-export function messageJson(id: number, chat: number, sender: number, content = `m${id}`, isRead = 0): Record<string, unknown> {
+export function messageJson(
+  id: number,
+  chat: number,
+  sender: number,
+  content = `m${id}`,
+  isRead = 0,
+): Record<string, unknown> {
   const second = String(id % 60).padStart(2, '0');
   return {
     id,

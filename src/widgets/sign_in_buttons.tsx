@@ -29,7 +29,12 @@ export function AppleSignInButton({ onPress }: { onPress: () => void }) {
     );
   }
   return (
-    <Pressable testID="apple-signin" accessibilityRole="button" style={[styles.apple, styles.appleDrawn]} onPress={onPress}>
+    <Pressable
+      testID="apple-signin"
+      accessibilityRole="button"
+      style={[styles.apple, styles.appleDrawn]}
+      onPress={onPress}
+    >
       <FontAwesome name="apple" size={18} color="#fff" />
       <Text style={styles.appleText}>Sign in with Apple</Text>
     </Pressable>

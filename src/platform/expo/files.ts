@@ -7,6 +7,11 @@ export const fileReader: FileReader = {
     if (!file.exists) throw new Error(`cannot read ${path}`);
     const bytes = await file.bytes();
     // expo/fetch takes any object with name, type and bytes() as a file part.
-    return { name: file.name, type: 'application/octet-stream', size: bytes.length, bytes: async () => bytes } as unknown as Blob;
+    return {
+      name: file.name,
+      type: 'application/octet-stream',
+      size: bytes.length,
+      bytes: async () => bytes,
+    } as unknown as Blob;
   },
 };

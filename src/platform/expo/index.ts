@@ -32,8 +32,7 @@ export function expoPlatform(): Platform {
       async packageInfo() {
         return {
           versionName: Application.nativeApplicationVersion ?? Constants.expoConfig?.version ?? '',
-          buildNumber:
-            Application.nativeBuildVersion ?? String(Constants.expoConfig?.android?.versionCode ?? ''),
+          buildNumber: Application.nativeBuildVersion ?? String(Constants.expoConfig?.android?.versionCode ?? ''),
         };
       },
     },
