@@ -67,3 +67,8 @@ export function apiUrl(): string {
   if (!url) throw new Error('E2E_API_URL is not set: run the journeys with npm run e2e');
   return url;
 }
+
+/** Two users side by side, each in a browser context of their own. */
+export async function twoUsers(browser: Browser, url: string): Promise<[User, User]> {
+  return [await newUser(browser, url), await newUser(browser, url)];
+}

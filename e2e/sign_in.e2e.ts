@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { apiUrl, appUrl, launchBrowser, newUser } from './browser';
+import { apiUrl, appUrl, launchBrowser, twoUsers } from './browser';
 
 let browser: Browser;
 
@@ -35,7 +35,7 @@ async function whoAmI(page: Page): Promise<{ id: number; nickname: string }> {
 }
 
 test('two users sign in with the development sign-in in two browsers and stay signed in', async () => {
-  const alice = await newUser(browser, appUrl());
+  const [alice, bob] = await twoUsers(browser, appUrl());
   await alice.page.getByTestId('page-/login').waitFor();
   await signIn(alice.page, 'Alice');
 
@@ -44,7 +44,6 @@ test('two users sign in with the development sign-in in two browsers and stay si
   await alice.page.getByTestId('page-/home').waitFor();
   await alice.page.getByTestId('page-/login').waitFor({ state: 'detached' });
 
-  const bob = await newUser(browser, appUrl());
   await signIn(bob.page, 'Bob');
 
   const [a, b] = [await whoAmI(alice.page), await whoAmI(bob.page)];
