@@ -109,6 +109,7 @@ test('a duplicate id keeps the stored row but still notifies', async () => {
 
 test.each([
   ['a payload that is no message', 'chat', { id: 5 }],
+  ['a message without a sender', 'chat', { ...messageJson(5, 10, 2), sender: null }],
   ['a list of conversations', 'chatlist', [chatJson(11, [ME, 3], '2023-05-02T10:00:00.000Z')]],
   ['the wildcard name', '*', { anything: true }],
 ])('%s notifies nobody and stores nothing', async (_name, event, payload) => {

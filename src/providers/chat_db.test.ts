@@ -70,7 +70,13 @@ async function opened(): Promise<Fixture> {
 const time = (text: string): DateTime => DateTime.parse(text);
 
 function profile(id: number): Profile {
-  return new Profile({ id, nickname: `user ${id}`, avatar: `https://img.test/${id}.png`, gender: id % 2, online: false });
+  return new Profile({
+    id,
+    nickname: `user ${id}`,
+    avatar: `https://img.test/${id}.png`,
+    gender: id % 2,
+    online: false,
+  });
 }
 
 function chat(id: number, fields: { update?: string; last?: string; accounts?: number } = {}): Chat {
@@ -89,7 +95,12 @@ function chat(id: number, fields: { update?: string; last?: string; accounts?: n
   });
 }
 
-function message(id: number, chatId: number, sender: number, fields: { isRead?: number; at?: string; content?: string } = {}): Message {
+function message(
+  id: number,
+  chatId: number,
+  sender: number,
+  fields: { isRead?: number; at?: string; content?: string } = {},
+): Message {
   return new Message({
     id,
     chat: chatId,
@@ -152,7 +163,15 @@ describe('openDb', () => {
   test.each([
     [1, [V1_MESSAGE, V1_MESSAGE_ROW]],
     [2, [V2_MESSAGE, OLD_MESSAGE_ROW]],
-    [3, [V2_MESSAGE, V4_CHAT, OLD_MESSAGE_ROW, `INSERT INTO chat (id, accounts, update_time, create_time) VALUES (7, '[]', 'u', 'c')`]],
+    [
+      3,
+      [
+        V2_MESSAGE,
+        V4_CHAT,
+        OLD_MESSAGE_ROW,
+        `INSERT INTO chat (id, accounts, update_time, create_time) VALUES (7, '[]', 'u', 'c')`,
+      ],
+    ],
   ])('upgrades a file at version %i to 4, keeping its rows', async (version, statements) => {
     const f = fixture((raw) => {
       for (const sql of statements) raw.exec(sql);
@@ -202,7 +221,18 @@ describe('openDb', () => {
     expect(await again.db.queryMessages(3)).toHaveLength(1);
   });
 
-  const V1_COLUMNS = ['category', 'chat', 'chatId', 'content', 'create_time', 'file', 'id', 'isRead', 'sender', 'senderId'];
+  const V1_COLUMNS = [
+    'category',
+    'chat',
+    'chatId',
+    'content',
+    'create_time',
+    'file',
+    'id',
+    'isRead',
+    'sender',
+    'senderId',
+  ];
   test.each([
     ['lacks chatId', 'chatId'],
     ['lacks senderId, so the first drop must be undone', 'senderId'],
@@ -275,7 +305,9 @@ describe('order of requests', () => {
 
   test('a failed request fails alone; the requests behind it still run', async () => {
     const f = await opened();
-    f.raw().exec("INSERT INTO message (id, chat, sender, create_time) VALUES (1, '8', NULL, '2024-01-01T00:00:00.000Z')");
+    f.raw().exec(
+      "INSERT INTO message (id, chat, sender, create_time) VALUES (1, '8', NULL, '2024-01-01T00:00:00.000Z')",
+    );
     const broken = f.db.queryMessages(8);
     const next = f.db.markRead(8);
     await expect(broken).rejects.toThrow(RecordFormatError);
@@ -300,7 +332,9 @@ describe('queryChats', () => {
       message(5, 11, OWN),
       message(6, 13, OTHER),
     ]);
-    f.raw().exec("INSERT INTO message (id, chat, sender, isRead, create_time) VALUES (7, '12', '2', NULL, '2024-01-01T00:00:00.000Z')");
+    f.raw().exec(
+      "INSERT INTO message (id, chat, sender, isRead, create_time) VALUES (7, '12', '2', NULL, '2024-01-01T00:00:00.000Z')",
+    );
     f.logs.length = 0;
     return f;
   }
@@ -364,6 +398,24 @@ describe('queryChats', () => {
     expect(replaced.update_time.toIso()).toBe('2024-04-01T00:00:00.000Z');
   });
 
+  test('every read gives records of its own, and a changed row is read afresh', async () => {
+    const { db } = await scenario();
+    const [first] = await db.queryChats(OWN, [10]);
+    first.last_message = 'changed by a caller';
+    first.accounts[0].nickname = 'changed too';
+    const [second] = await db.queryChats(OWN, [10]);
+    expect([second.last_message, second.accounts[0].nickname, second.unread_count]).toEqual([
+      'last of 10',
+      'user 1',
+      2,
+    ]);
+    expect(second).not.toBe(first);
+
+    await db.insertMessage(message(30, 10, OTHER, { content: 'pushed' }));
+    await db.insertChats([chat(10, { last: 'pushed', accounts: 1 })]);
+    expect(await db.queryChats(OWN, [10])).toEqual([]);
+  });
+
   test('a row that is not a conversation fails the whole query', async () => {
     const f = await scenario();
     f.raw().exec("UPDATE chat SET accounts = 'not json' WHERE id = 11");
@@ -392,6 +444,21 @@ describe('messages', () => {
       message(4, 5, OTHER, { at: '2024-01-02T00:00:00.000Z' }),
     ]);
     expect((await db.queryMessages(5)).map((m) => m.id)).toEqual([1, 3, 4, 9]);
+  });
+
+  test('messages read again reflect a change of read state, and are the caller’s own', async () => {
+    const { db } = await opened();
+    await db.insertMessages([message(1, 5, OTHER), message(2, 5, OWN)]);
+    const before = await db.queryMessages(5);
+    before[0].content = 'changed by a caller';
+    expect((await db.queryMessages(5))[0].content).toBe('text 2');
+    await db.markRead(5);
+    const after = await db.queryMessages(5);
+    expect(after.map((m) => [m.id, m.content, m.isRead])).toEqual([
+      [2, 'text 2', 1],
+      [1, 'text 1', 1],
+    ]);
+    expect(after[0].create_time.toIso()).toBe(before[0].create_time.toIso());
   });
 
   test('a message stored again keeps its row, its read state included', async () => {
@@ -471,13 +538,20 @@ describe('the indexed conversation-list query', () => {
     const chats: Chat[] = [];
     for (let id = 1; id <= 40; id++) {
       // Few distinct times, so that many conversations tie on update_time.
-      chats.push(chat(id, { update: `2024-03-0${1 + Math.floor(next() * 4)}T00:00:00.000Z`, accounts: id % 9 === 0 ? 1 : 2 }));
+      chats.push(
+        chat(id, { update: `2024-03-0${1 + Math.floor(next() * 4)}T00:00:00.000Z`, accounts: id % 9 === 0 ? 1 : 2 }),
+      );
     }
     await f.db.insertChats(chats);
     const insertRaw = f.raw().prepare('INSERT INTO message (chat, sender, isRead, create_time) VALUES (?, ?, ?, ?)');
     for (let i = 0; i < 400; i++) {
       // Conversations 41 to 45 are not stored; messages may name them all the same.
-      insertRaw.run(BigInt(1 + Math.floor(next() * 45)), pick([1n, 2n, 3n, 1000n, null]), pick([0n, 1n, null, 2n]), '2024-01-01');
+      insertRaw.run(
+        BigInt(1 + Math.floor(next() * 45)),
+        pick([1n, 2n, 3n, 1000n, null]),
+        pick([0n, 1n, null, 2n]),
+        '2024-01-01',
+      );
     }
     const ids = [45, ...Array.from({ length: 44 }, (_, i) => i + 1), 3, 3, 17];
     const connection: SqlConnection = f.connection();
@@ -497,9 +571,26 @@ describe('the indexed conversation-list query', () => {
   test('is answered from the indexes', async () => {
     const f = await opened();
     const plan = (sql: string, params: unknown[]): string =>
-      (f.raw().prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[]).map((r) => r.detail).join('\n');
+      (
+        f
+          .raw()
+          .prepare(`EXPLAIN QUERY PLAN ${sql}`)
+          .all(...params) as { detail: string }[]
+      )
+        .map((r) => r.detail)
+        .join('\n');
     expect(plan(CHAT_DB_SQL.queryChats, [1n, '[1]'])).toMatch(/SEARCH msg USING INDEX message_unread \(chat=\?\)/);
     expect(plan(CHAT_DB_SQL.queryMessages, [1n])).toMatch(/USING INDEX message_chat_time \(chat=\?\)/);
     expect(plan(CHAT_DB_SQL.markRead, [1n])).toMatch(/USING INDEX message_chat_time \(chat=\?\)/);
   });
+});
+
+test('a batch with a message without a sender stores none of it, and the conversation stays readable', async () => {
+  const { db } = fixture();
+  await db.openDb();
+  const good = Message.fromJson({ id: 1, chat: 7, sender: OTHER, content: 'a', create_time: '2023-05-01T08:30:00Z' });
+  const anonymous = Message.fromJson({ id: 2, chat: 7, content: 'b', create_time: '2023-05-01T08:31:00Z' });
+  await expect(db.insertMessages([good, anonymous])).rejects.toBeInstanceOf(RecordFormatError);
+  await expect(db.insertMessage(anonymous)).rejects.toBeInstanceOf(RecordFormatError);
+  expect(await db.queryMessages(7)).toEqual([]);
 });

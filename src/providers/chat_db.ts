@@ -1,9 +1,11 @@
 import { SerialQueue } from '../core/serial_queue';
 import { Chat } from '../models/chat';
+import { RecordFormatError } from '../models/record_format_error';
 import { Message } from '../models/message';
+import { Profile } from '../models/profile';
 import type { LogSink } from '../platform/log_sink';
 import { platform } from '../platform/platform';
-import type { SqlConnection, SqlOpener, SqlValue } from '../platform/sql';
+import type { SqlConnection, SqlOpener, SqlRow, SqlValue } from '../platform/sql';
 
 export const DB_NAME = 'tidewell.db';
 export const DB_VERSION = 4;
@@ -21,7 +23,17 @@ export const CHAT_COLUMNS = [
   'create_time',
 ] as const;
 
-export const MESSAGE_COLUMNS = ['id', 'chat', 'sender', 'category', 'content', 'file', 'duration', 'isRead', 'create_time'] as const;
+export const MESSAGE_COLUMNS = [
+  'id',
+  'chat',
+  'sender',
+  'category',
+  'content',
+  'file',
+  'duration',
+  'isRead',
+  'create_time',
+] as const;
 
 const CREATE_MESSAGE =
   'CREATE TABLE message (id INTEGER PRIMARY KEY AUTOINCREMENT, chat TEXT, sender TEXT, category INTEGER, ' +
@@ -59,13 +71,13 @@ export const CHAT_DB_SQL = {
   // The unread messages of the other side, counted per conversation. The conversation id is
   // compared as text, the stored form of message.chat, so that the index can be searched; the
   // ids come as one JSON array because a list of "?" is capped by SQLite's parameter limit.
-  // Equal update_time texts keep the id order that GROUP BY chat.id gave them.
+  // Equal update_time texts come in id order, so the list does not reshuffle between reads.
   queryChats:
     'SELECT (SELECT count(*) FROM message AS msg WHERE msg.chat = CAST(chat.id AS TEXT) AND msg.sender != ? ' +
     'AND (msg.isRead IS NULL OR msg.isRead != 1)) AS unread, chat.* ' +
     'FROM chat WHERE chat.id IN (SELECT value FROM json_each(?)) ' +
     'ORDER BY chat.update_time DESC, chat.id',
-  // The tie-break on id gives equal times the order a scan without the index gives them.
+  // The index would hand out equal times in descending id order; keep them in stored order.
   queryMessages: `SELECT ${MESSAGE_COLUMNS.join(', ')} FROM message WHERE chat = ? ORDER BY create_time desc, id`,
   markRead: 'UPDATE message SET isRead = 1 WHERE chat = ?',
 } as const;
@@ -73,7 +85,9 @@ export const CHAT_DB_SQL = {
 /** Raised for every operation that waited on an open that failed. */
 export class ChatDbNotOpenError extends Error {
   constructor(cause: unknown) {
-    super(`the chat database could not be opened: ${cause instanceof Error ? cause.message : String(cause)}`, { cause });
+    super(`the chat database could not be opened: ${cause instanceof Error ? cause.message : String(cause)}`, {
+      cause,
+    });
     this.name = 'ChatDbNotOpenError';
   }
 }
@@ -108,8 +122,58 @@ function chatParams(chat: Chat): SqlValue[] {
   return rowParams(chat.toMap(), CHAT_COLUMNS);
 }
 
+/** A stored row needs its sender: a row without one could never be read back, and its whole conversation with it. */
 function messageParams(message: Message): SqlValue[] {
+  if (message.sender === undefined) throw new RecordFormatError('Message.sender: a message without a sender is not stored');
   return rowParams(message.toMap(), MESSAGE_COLUMNS);
+}
+
+// Callers own what they get, nested profiles included; DateTime is immutable and shared.
+function copyChat(chat: Chat): Chat {
+  const copy = new Chat(chat);
+  copy.accounts = chat.accounts.map((p) => new Profile(p));
+  if (chat.other_profile) copy.other_profile = new Profile(chat.other_profile);
+  if (chat.profile) copy.profile = new Profile(chat.profile);
+  return copy;
+}
+
+function copyMessage(message: Message): Message {
+  return new Message(message);
+}
+
+/**
+ * The record last read from each row, by row id. The list and the open conversation are read
+ * again on every pushed message, almost all rows unchanged, and decoding them (JSON profiles,
+ * ISO times) costs several times what SQLite spends finding them. A row whose columns all equal
+ * the remembered ones gives a copy of the remembered record; any other row is read afresh.
+ */
+class RowMemo<T extends object> {
+  private readonly entries = new Map<unknown, { values: unknown[]; record: T }>();
+
+  constructor(
+    private readonly columns: readonly string[],
+    private readonly readRow: (row: SqlRow) => T,
+    private readonly copy: (record: T) => T,
+    private readonly limit: number,
+  ) {}
+
+  read(row: SqlRow): T {
+    const key = row.id;
+    const known = this.entries.get(key);
+    if (known !== undefined) {
+      this.entries.delete(key);
+      if (this.columns.every((column, i) => known.values[i] === row[column])) {
+        this.entries.set(key, known);
+        return this.copy(known.record);
+      }
+    }
+    const record = this.readRow(row);
+    if (typeof key === 'number') {
+      if (this.entries.size >= this.limit) this.entries.delete(this.entries.keys().next().value);
+      this.entries.set(key, { values: this.columns.map((column) => row[column]), record });
+    }
+    return this.copy(record);
+  }
 }
 
 /**
@@ -121,6 +185,8 @@ export class ChatDb {
   private ready = newReady();
   private opening?: Promise<SqlConnection>;
   private failed = false;
+  private readonly chatRows = new RowMemo(CHAT_COLUMNS, (row) => Chat.fromMap(row), copyChat, 10_000);
+  private readonly messageRows = new RowMemo(MESSAGE_COLUMNS, (row) => Message.fromMap(row), copyMessage, 20_000);
 
   constructor(
     private readonly opener: SqlOpener = platform().sql,
@@ -158,7 +224,7 @@ export class ChatDb {
       for (const row of rows) this.log(`读取聊天房间列表状态: 房间号:${text(row.id)} 未读消息:${text(row.unread)}`);
       const chats: Chat[] = [];
       for (const row of rows) {
-        const chat = Chat.fromMap(row);
+        const chat = this.chatRows.read(row);
         if (chat.accounts.length < 2) continue;
         chat.unread_count = Number(row.unread);
         chats.push(chat);
@@ -168,13 +234,13 @@ export class ChatDb {
   }
 
   /** Stores the messages not stored yet; a stored one keeps its row, read state included. */
-  insertMessages(messages: readonly Message[]): Promise<void> {
+  async insertMessages(messages: readonly Message[]): Promise<void> {
     const params = messages.map(messageParams);
     return this.withDb((db) => db.runBatch(CHAT_DB_SQL.insertMessage, params));
   }
 
   /** Stores a pushed message unless it is stored already, and makes it its conversation's last. */
-  insertMessage(message: Message): Promise<Message> {
+  async insertMessage(message: Message): Promise<Message> {
     const params = messageParams(message);
     return this.withDb(async (db) => {
       this.log(`插入聊天消息 房间:${message.chat} 发送人:${text(message.sender)} 内容:${text(message.content)}`);
@@ -193,7 +259,7 @@ export class ChatDb {
   queryMessages(chatId: number): Promise<Message[]> {
     return this.withDb(async (db) => {
       const rows = await db.all(CHAT_DB_SQL.queryMessages, [chatId]);
-      return rows.map((row) => Message.fromMap(row));
+      return rows.map((row) => this.messageRows.read(row));
     });
   }
 
