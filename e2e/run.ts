@@ -1,10 +1,11 @@
 // Builds the web app against a fresh development server, serves it, and runs every journey in Chromium.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { serveStatic } from '../scripts/static_server';
+import { buildWeb } from '../scripts/web_build';
 
 const root = join(__dirname, '..');
 
@@ -39,19 +40,11 @@ async function main(): Promise<number> {
   );
 
   const dist = join(work, 'dist');
-  const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', dist], {
-    cwd: root,
-    stdio: ['ignore', 'inherit', 'inherit'],
-    env: {
-      ...process.env,
-      EXPO_OFFLINE: '1',
-      CI: '1',
-      EXPO_PUBLIC_API_URL: apiUrl,
-      EXPO_PUBLIC_SOCKET_URL: apiUrl,
-      EXPO_PUBLIC_DEV_SIGNIN: '1',
-    },
+  buildWeb(dist, {
+    EXPO_PUBLIC_API_URL: apiUrl,
+    EXPO_PUBLIC_SOCKET_URL: apiUrl,
+    EXPO_PUBLIC_DEV_SIGNIN: '1',
   });
-  if (build.status !== 0) throw new Error('the web build failed');
   const web = await serveStatic(dist);
 
   const journeys = readdirSync(__dirname)

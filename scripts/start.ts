@@ -1,7 +1,8 @@
 // npm start: the development server with demo content, and the web build pointing at it.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { serveStatic } from './static_server';
+import { buildWeb } from './web_build';
 
 const root = join(__dirname, '..');
 const host = process.env.HOST || '127.0.0.1';
@@ -31,21 +32,19 @@ async function main(): Promise<void> {
   const apiUrl = process.env.EXPO_PUBLIC_API_URL || api.url;
   console.log(`building the web app against ${apiUrl} …`);
   const dist = join(root, 'dist');
-  const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', dist], {
-    cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: {
-      ...process.env,
-      EXPO_OFFLINE: '1',
-      CI: '1',
-      EXPO_PUBLIC_API_URL: apiUrl,
-      EXPO_PUBLIC_SOCKET_URL: process.env.EXPO_PUBLIC_SOCKET_URL || apiUrl,
-      EXPO_PUBLIC_DEV_SIGNIN: process.env.EXPO_PUBLIC_DEV_SIGNIN || '1',
-    },
-  });
-  if (build.status !== 0) {
+  try {
+    buildWeb(
+      dist,
+      {
+        EXPO_PUBLIC_API_URL: apiUrl,
+        EXPO_PUBLIC_SOCKET_URL: process.env.EXPO_PUBLIC_SOCKET_URL || apiUrl,
+        EXPO_PUBLIC_DEV_SIGNIN: process.env.EXPO_PUBLIC_DEV_SIGNIN || '1',
+      },
+      true,
+    );
+  } catch (error) {
     api.stop();
-    throw new Error('the web build failed');
+    throw error;
   }
   const web = await serveStatic(dist, host, webPort);
   console.log(`\nOpen ${web.url} in a browser. Ctrl-C stops the app and the server.`);
