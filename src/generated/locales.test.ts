@@ -297,3 +297,7 @@ describe('lookup on the real table', () => {
     expect(translate(table, { languageCode, countryCode }, key)).toBe(expected);
   });
 });
+
+test('both Croatian codes share one map', () => {
+  expect(AppTranslation.translations.hr_BA).toBe(AppTranslation.translations.hr_HR);
+});
