@@ -243,7 +243,8 @@ describe('openDb', () => {
       raw.pragma('user_version = 1');
     });
     const waiting = f.db.queryMessages(7);
-    await expect(f.db.openDb()).rejects.toThrow(/no such column/);
+    // Matched by message: better-sqlite3's errors may come from another test file's realm.
+    await expect(f.db.openDb()).rejects.toMatchObject({ message: expect.stringMatching(/no such column/) });
     await expect(waiting).rejects.toThrow(ChatDbNotOpenError);
     await expect(f.db.markRead(7)).rejects.toThrow('the chat database could not be opened');
     expect(f.raw().open).toBe(false);

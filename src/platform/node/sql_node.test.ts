@@ -58,12 +58,14 @@ describe('NodeSqlConnection', () => {
       [1, 'a'],
       [2, 'b'],
     ]);
+    // better-sqlite3 builds its errors in the realm that first loaded it, which need not be this
+    // test file's, so they are matched by their message rather than as Error instances.
     await expect(
       db.runBatch('INSERT INTO t (id, txt) VALUES (?, ?)', [
         [3, 'c'],
         [1, 'duplicate'],
       ]),
-    ).rejects.toThrow(/UNIQUE/);
+    ).rejects.toMatchObject({ message: expect.stringMatching(/UNIQUE/) });
     expect(await db.all('SELECT id, txt FROM t ORDER BY id')).toEqual([
       { id: 1, txt: 'a' },
       { id: 2, txt: 'b' },
