@@ -1,10 +1,13 @@
 // npm test: the type checks, the linter, every Jest project and the native config check; any failure fails it.
 import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const scratch = mkdtempSync(join(tmpdir(), 'tidewell-test-'));
+const jestResults = join(scratch, 'jest.json');
 const steps = [
   ['type check (app)', 'npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']],
   ['type check (node)', 'npx', ['tsc', '-p', 'tsconfig.node.json', '--noEmit']],
@@ -12,7 +15,7 @@ const steps = [
     ? [['type check (server)', 'npx', ['tsc', '-p', 'server/tsconfig.json', '--noEmit']]]
     : []),
   ['lint', 'npx', ['eslint', '.']],
-  ['jest', 'npx', ['jest', '--ci', ...process.argv.slice(2)]],
+  ['jest', 'npx', ['jest', '--ci', '--json', `--outputFile=${jestResults}`, ...process.argv.slice(2)]],
   ['native config', process.execPath, [join('scripts', 'prebuild_check.mjs')]],
 ];
 
@@ -22,6 +25,11 @@ for (const [name, command, args] of steps) {
   const result = spawnSync(command, args, { cwd: root, stdio: 'inherit' });
   if (result.status !== 0) failed.push(name);
 }
+if (existsSync(jestResults)) {
+  const { numPassedTests, numFailedTests } = JSON.parse(readFileSync(jestResults, 'utf8'));
+  console.log(`\njest: ${numPassedTests} passed, ${numFailedTests} failed`);
+}
+rmSync(scratch, { recursive: true, force: true });
 if (failed.length) {
   console.error(`\nfailed: ${failed.join(', ')}`);
   process.exit(1);

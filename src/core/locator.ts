@@ -1,3 +1,5 @@
+import { log } from './log';
+
 /**
  * Lazy, route-scoped service locator. An object belongs to the route on top of the stack when it is
  * built and is closed when that route leaves the stack.
@@ -26,7 +28,7 @@ export class Locator {
   /** Registrations replaced while their route was leaving; closed with that route. */
   private displaced: Registration[] = [];
   private topRoute: () => string | null = () => null;
-  private onError: ErrorSink = () => {};
+  private onError: ErrorSink = (error) => log('lifecycle hook failed: ', error);
 
   /** The navigator tells the locator which route is on top. */
   attach(topRoute: () => string | null, onError?: ErrorSink): void {
