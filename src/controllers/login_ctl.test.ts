@@ -4,7 +4,7 @@ import { navigator } from '../core/navigator';
 import type { GoogleSignIn } from '../platform/google_sign_in';
 import { installTestPlatform, TestPlatform } from '../platform/node/test_platform';
 import { ReceivedRequest, sendJson, startTestServer, TestServer } from '../testing/http_server';
-import { ROUTES, settle } from '../testing/signed_in';
+import { eventually, ROUTES, settle } from '../testing/signed_in';
 
 let server: TestServer;
 let answer: unknown;
@@ -91,8 +91,7 @@ test('data without "token" removes the stored token and still moves on', async (
   const { ctl, device } = open(chooser({ accessToken: 'a', idToken: 'i' }));
   device.secrets.entries.set('token', 'stale');
   await ctl.loginByGoogle();
-  await settle();
-  expect(names()).toEqual(['/home']);
+  await eventually(() => expect(names()).toEqual(['/home']));
   expect(device.secrets.entries.has('token')).toBe(false);
 });
 

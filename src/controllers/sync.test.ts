@@ -4,7 +4,7 @@ import { find } from '../core/locator';
 import { Chat } from '../models/chat';
 import { Profile } from '../models/profile';
 import { sendJson, startTestServer, TestServer } from '../testing/http_server';
-import { chatJson, messageJson, settle, signedInDevice } from '../testing/signed_in';
+import { chatJson, eventually, messageJson, settle, signedInDevice } from '../testing/signed_in';
 
 const ME = 1;
 let server: TestServer;
@@ -45,9 +45,8 @@ test('three listed conversations, one with a single account, show two and keep t
     ],
   };
   await home.syncChats();
-  await settle();
+  await eventually(() => expect(home.chats.map((c) => c.id)).toEqual([12, 10]));
   expect(home.chatIds).toEqual([10, 11, 12]);
-  expect(home.chats.map((c) => c.id)).toEqual([12, 10]);
   const [first] = home.chats;
   expect(first.other_profile?.id).toBe(3);
   expect(first.profile?.id).toBe(ME);
@@ -63,8 +62,7 @@ test('a conversation the server drops leaves the list but stays in the database'
   await home.syncChats();
   answers['GET /api/chat/chat'] = { code: 0, data: [chatJson(10, [ME, 2], '2023-05-01T10:00:00.000Z')] };
   await home.syncChats();
-  await settle();
-  expect(home.chats.map((c) => c.id)).toEqual([10]);
+  await eventually(() => expect(home.chats.map((c) => c.id)).toEqual([10]));
   expect((await home.chatProvider.queryChats(ME, [10, 12])).map((c) => c.id)).toEqual([12, 10]);
 });
 
@@ -76,8 +74,7 @@ test('the list reads the code not at all, but needs a list of conversations', as
     data: [chatJson(10, [ME, 2], '2023-05-01T10:00:00.000Z')],
   };
   await home.syncChats();
-  await settle();
-  expect(home.chats.map((c) => c.id)).toEqual([10]);
+  await eventually(() => expect(home.chats.map((c) => c.id)).toEqual([10]));
   answers['GET /api/chat/chat'] = { code: 0, data: { not: 'a list' } };
   await home.syncChats();
   await settle();
@@ -112,22 +109,24 @@ test('opening a conversation marks it read; a read message delivered again stays
   answers['GET /api/chat/message'] = { code: 0, data: [1, 2, 3, 4, 5].map((id) => messageJson(id, 10, 2)) };
   await home.syncChats();
   await chat.syncChatMessages();
-  await settle();
-  await home.updateChats();
-  expect(home.chats[0].unread_count).toBe(5);
+  await eventually(async () => {
+    await home.updateChats();
+    expect(home.chats[0].unread_count).toBe(5);
+  });
 
   answers['GET /api/chat/message?chatid=10'] = { code: 0, data: [messageJson(6, 10, ME)] };
   await chat.startChat(Chat.fromJson(chatJson(10, [ME, 2], '2023-05-01T10:00:00.000Z')));
-  await settle();
-  expect(chat.messages.map((m) => m.id)).toEqual([6, 5, 4, 3, 2, 1]);
+  await eventually(() => expect(chat.messages.map((m) => m.id)).toEqual([6, 5, 4, 3, 2, 1]));
   expect(chat.viewMessages.map((m) => m.id)).toEqual(['6', '5', '4', '3', '2', '1']);
   chat.exitChat();
 
   // The server sends every message again, unread; the device keeps its read marks.
   await chat.syncChatMessages();
   await settle();
-  await home.updateChats();
-  expect(home.chats[0].unread_count).toBe(0);
+  await eventually(async () => {
+    await home.updateChats();
+    expect(home.chats[0].unread_count).toBe(0);
+  });
   expect((await home.chatProvider.queryMessages(10)).every((m) => m.isRead === 1)).toBe(true);
 });
 
@@ -170,9 +169,10 @@ test('removing a conversation synchronises again only when the server agrees', a
   answers['DELETE /api/chat/chat?chat_id=10'] = { code: 0 };
   answers['GET /api/chat/chat'] = { code: 0, data: [] };
   await home.removeChat(10);
-  await settle();
-  expect(server.received.map((r) => `${r.method} ${r.url}`).slice(1)).toEqual([
-    'DELETE /api/chat/chat?chat_id=10',
-    'GET /api/chat/chat',
-  ]);
+  await eventually(() =>
+    expect(server.received.map((r) => `${r.method} ${r.url}`).slice(1)).toEqual([
+      'DELETE /api/chat/chat?chat_id=10',
+      'GET /api/chat/chat',
+    ]),
+  );
 });
