@@ -4,7 +4,8 @@ import { navigator } from '../core/navigator';
 import type { GoogleSignIn } from '../platform/google_sign_in';
 import { installTestPlatform, TestPlatform } from '../platform/node/test_platform';
 import { ReceivedRequest, sendJson, startTestServer, TestServer } from '../testing/http_server';
-import { eventually, ROUTES, settle } from '../testing/signed_in';
+import { eventually } from '../testing/eventually';
+import { ROUTES, settle } from '../testing/signed_in';
 
 let server: TestServer;
 let answer: unknown;

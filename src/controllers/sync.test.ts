@@ -4,7 +4,8 @@ import { find } from '../core/locator';
 import { Chat } from '../models/chat';
 import { Profile } from '../models/profile';
 import { sendJson, startTestServer, TestServer } from '../testing/http_server';
-import { chatJson, eventually, messageJson, settle, signedInDevice } from '../testing/signed_in';
+import { eventually } from '../testing/eventually';
+import { chatJson, messageJson, settle, signedInDevice } from '../testing/signed_in';
 
 const ME = 1;
 let server: TestServer;

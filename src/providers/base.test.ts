@@ -1,6 +1,7 @@
 import { locator } from '../core/locator';
 import { navigator } from '../core/navigator';
 import { installTestPlatform, TestPlatform } from '../platform/node/test_platform';
+import { eventually } from '../testing/eventually';
 import { sendJson, startTestServer, TestServer } from '../testing/http_server';
 import { BaseProvider, InvalidEnvelopeError } from './base';
 import type { HttpResponse } from './http_client';
@@ -97,8 +98,7 @@ test('401 signs out: toast, token removed, only /login left, the caller gets not
   expect(device.toasts).toEqual(['登录过期，请重新登录']);
   expect(navigator.stack.map((e) => e.name)).toEqual(['/login']);
   expect(await provider().loadToken()).toBeNull();
-  await new Promise((r) => setTimeout(r, 10));
-  expect(device.secrets.entries.has('token')).toBe(false);
+  await eventually(() => expect(device.secrets.entries.has('token')).toBe(false));
 });
 
 test('a 200 whose body is a JSON array fails the call cleanly', async () => {
@@ -139,7 +139,8 @@ test('the token lives in the secure store, other values in the plain one', async
   const p = provider();
   await p.saveToken('t');
   await p.storeValue('profileId', '5');
-  await new Promise((r) => setTimeout(r, 10));
-  expect([...device.secrets.entries.keys()]).toEqual(['token']);
-  expect([...device.preferences.entries.keys()]).toEqual(['profileId']);
+  await eventually(() => {
+    expect([...device.secrets.entries.keys()]).toEqual(['token']);
+    expect([...device.preferences.entries.keys()]).toEqual(['profileId']);
+  });
 });
