@@ -26,8 +26,10 @@ for (const [name, command, args] of steps) {
   if (result.status !== 0) failed.push(name);
 }
 if (existsSync(jestResults)) {
-  const { numPassedTests, numFailedTests } = JSON.parse(readFileSync(jestResults, 'utf8'));
-  console.log(`\njest: ${numPassedTests} passed, ${numFailedTests} failed`);
+  const { numPassedTests, numFailedTests, numRuntimeErrorTestSuites } = JSON.parse(readFileSync(jestResults, 'utf8'));
+  // A file that fails to load runs no tests, so it shows only in the suite count.
+  const broken = numRuntimeErrorTestSuites ? `, ${numRuntimeErrorTestSuites} test files failed to run` : '';
+  console.log(`\njest: ${numPassedTests} passed, ${numFailedTests} failed${broken}`);
 }
 rmSync(scratch, { recursive: true, force: true });
 if (failed.length) {
