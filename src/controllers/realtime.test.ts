@@ -5,6 +5,7 @@ import { HomeController } from './home_ctl';
 import { find } from '../core/locator';
 import { navigator } from '../core/navigator';
 import { Profile } from '../models/profile';
+import { eventually } from '../testing/eventually';
 import { chatJson, messageJson, settle, signedInDevice } from '../testing/signed_in';
 import { sendJson, startTestServer, TestServer } from '../testing/http_server';
 
@@ -40,14 +41,6 @@ beforeEach(() => {
   connections = [];
 });
 
-async function until(condition: () => boolean, what: string, ms = 5000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!condition()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
-
 async function connected(auth = false) {
   const device = signedInDevice(rest.url, { socketAuthInPayload: auth });
   device.platform.settings.socketUrl = socketUrl;
@@ -56,7 +49,7 @@ async function connected(auth = false) {
   void home.chatProvider.openDb();
   await home.syncChats();
   await home.initSocketio();
-  await until(() => connections.length === 1 && home.socket?.connected === true, 'the connection');
+  await eventually(() => expect([connections.length, home.socket?.connected]).toEqual([1, true]));
   return { home, device, server: connections[0] };
 }
 
@@ -66,7 +59,7 @@ test('the handshake carries the token, and again after the connection was lost',
   const { home } = await connected();
   expect(handshakes[0]).toEqual({ authorization: 'Token device-token', auth: {} });
   connections[0].conn.close();
-  await until(() => connections.length === 2 && home.socket?.connected === true, 'the reconnection');
+  await eventually(() => expect([connections.length, home.socket?.connected]).toEqual([2, true]));
   expect(handshakes[1].authorization).toBe('Token device-token');
 });
 
@@ -89,7 +82,7 @@ test('a pushed message is stored before the listeners run, and the list reloads 
     () => order.push('second listener'),
   );
   server.emit('chat', messageJson(5, 10, 2, 'hello'));
-  await until(() => home.chats[0]?.unread_count === 1, 'the reload');
+  await eventually(() => expect(home.chats[0]?.unread_count).toBe(1));
   expect(order).toEqual(['stored', 'first listener', 'second listener']);
   expect(home.chats[0].last_message).toBe('hello');
 });
@@ -99,10 +92,10 @@ test('a duplicate id keeps the stored row but still notifies', async () => {
   let calls = 0;
   home.messageListeners.push(() => calls++);
   server.emit('chat', messageJson(5, 10, 2, 'first'));
-  await until(() => calls === 1, 'the first notice');
+  await eventually(() => expect(calls).toBe(1));
   await home.chatProvider.markRead(10);
   server.emit('chat', messageJson(5, 10, 2, 'changed'));
-  await until(() => calls === 2, 'the second notice');
+  await eventually(() => expect(calls).toBe(2));
   const [stored] = await home.chatProvider.queryMessages(10);
   expect([stored.content, stored.isRead]).toEqual(['first', 1]);
 });
@@ -119,7 +112,7 @@ test.each([
   const before = home.chats;
   server.emit(event, payload);
   server.emit('system', { code: 0, message: 'marker' });
-  await until(() => device.toasts.includes('marker'), 'the marker');
+  await eventually(() => expect(device.toasts).toContain('marker'));
   expect(calls).toBe(0);
   expect(home.chats).toBe(before);
   expect(await home.chatProvider.queryMessages(10)).toEqual([]);
@@ -129,7 +122,7 @@ test('"system" toasts its message for code 0 only', async () => {
   const { server, device } = await connected();
   server.emit('system', { code: 1, message: 'quiet' });
   server.emit('system', { code: 0, message: 'Welcome aboard' });
-  await until(() => device.toasts.length > 0, 'a toast');
+  await eventually(() => expect(device.toasts.length).toBeGreaterThan(0));
   await settle();
   expect(device.toasts).toEqual(['Welcome aboard']);
 });
@@ -144,5 +137,5 @@ test('closing the home controller disconnects; removing a listener finds the one
   const socket = home.socket;
   navigator.offAll('/login');
   expect(socket?.connected).toBe(false);
-  await until(() => connections[0].disconnected, 'the server to see the disconnect');
+  await eventually(() => expect(connections[0].disconnected).toBe(true));
 });
