@@ -12,6 +12,7 @@ import { Message } from '../src/models/message';
 import { NodeSqlConnection, NodeSqlOpener } from '../src/platform/node/sql_node';
 import type { SqlConnection, SqlOpener } from '../src/platform/sql';
 import { CHAT_DB_SQL, ChatDb, DB_NAME } from '../src/providers/chat_db';
+import { literalQuery } from '../src/testing/literal_unread_query';
 import { chatIds, makeChat, makeMessage, OWN_ID, rawChatParams, rawMessageParams, UNREAD_PER_CHAT } from './bench_data';
 
 const SIZES: readonly [number, number][] = [
@@ -272,17 +273,6 @@ async function measureSize(chats: number, perChat: number): Promise<SizeResult> 
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }
-}
-
-// The conversation-list query as first written: chat.id (INTEGER) joined with message.chat (TEXT)
-// compares as numbers, so SQLite scans the message table once per conversation.
-function literalQuery(ownId: number, count: number): string {
-  const marks = Array.from({ length: count }, () => '?').join(',');
-  return (
-    'select count(msg.id) as unread, chat.* from chat ' +
-    `left join (select * from message where sender != ${ownId} and (isRead is null OR isRead != 1)) msg ` +
-    `on chat.id = msg.chat where chat.id in (${marks}) group by chat.id order by chat.update_time desc`
-  );
 }
 
 async function measureLiteral(

@@ -4,7 +4,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { Profile } from '../../src/models/profile';
-import { call, connect, dataOf, signIn, startTestServer } from './test_support';
+import { call, chatBetween, connect, dataOf, signIn, startTestServer } from './test_support';
 
 const SERVER_DIR = path.resolve(__dirname, '..');
 const TSX = path.resolve(SERVER_DIR, '..', 'node_modules', '.bin', 'tsx');
@@ -14,12 +14,7 @@ describe('startServer', () => {
     const t = await startTestServer();
     const user = await signIn(t.url, 'Uploader');
     const bob = await signIn(t.url, 'Bob');
-    const chat = dataOf(
-      await call(t.url, 'POST', '/api/chat/chat', {
-        token: user.token,
-        json: { account_id1: user.id, account_id2: bob.id, bottle_id: null },
-      }),
-    ) as { id: number };
+    const chat = { id: await chatBetween(t.url, user, bob.id) };
     const socket = await connect(t.url, { header: `Token ${bob.token}` });
     const socketClosed = new Promise((resolve) => socket.socket.once('disconnect', resolve));
 

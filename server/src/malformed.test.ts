@@ -1,5 +1,6 @@
 import {
   call,
+  chatBetween,
   dataOf,
   expectRefusal,
   signIn,
@@ -17,14 +18,7 @@ beforeAll(async () => {
   t = await startTestServer();
   alice = await signIn(t.url, 'Alice');
   const bob = await signIn(t.url, 'Bob');
-  chatId = (
-    dataOf(
-      await call(t.url, 'POST', '/api/chat/chat', {
-        token: alice.token,
-        json: { account_id1: alice.id, account_id2: bob.id, bottle_id: null },
-      }),
-    ) as { id: number }
-  ).id;
+  chatId = await chatBetween(t.url, alice, bob.id);
 });
 afterAll(() => t.close());
 

@@ -4,6 +4,7 @@ import { Profile } from '../../src/models/profile';
 import { WELCOME } from './realtime';
 import {
   call,
+  chatBetween,
   connect,
   dataOf,
   signIn,
@@ -27,16 +28,6 @@ const open = async (auth: { header?: string; token?: string }) => {
   return recorder;
 };
 
-const newChat = async (user: User, other: User) =>
-  (
-    dataOf(
-      await call(t.url, 'POST', '/api/chat/chat', {
-        token: user.token,
-        json: { account_id1: user.id, account_id2: other.id, bottle_id: null },
-      }),
-    ) as { id: number }
-  ).id;
-
 const send = async (user: User, chatId: number, content: string) =>
   Message.fromJson(
     dataOf(await call(t.url, 'POST', '/api/chat/message', { token: user.token, json: { chat_id: chatId, content } })),
@@ -49,8 +40,8 @@ const hasMessage = (id: number) => (name: string, payload: unknown) =>
 beforeAll(async () => {
   t = await startTestServer();
   [alice, bob, carol] = await Promise.all(['Alice', 'Bob', 'Carol'].map((n) => signIn(t.url, n)));
-  chatAB = await newChat(alice, bob);
-  chatBC = await newChat(bob, carol);
+  chatAB = await chatBetween(t.url, alice, bob.id);
+  chatBC = await chatBetween(t.url, bob, carol.id);
 });
 afterEach(() => {
   for (const r of sockets.splice(0)) r.socket.close();
@@ -104,12 +95,7 @@ test('the demo partner answers', async () => {
     ).map((p) => Profile.fromJson(p));
     expect(users.length).toBeGreaterThanOrEqual(5);
     const echo = users.find((p) => p.nickname === 'Echo')!;
-    const chat = dataOf(
-      await call(demo.url, 'POST', '/api/chat/chat', {
-        token: visitor.token,
-        json: { account_id1: visitor.id, account_id2: echo.id, bottle_id: null },
-      }),
-    ) as { id: number };
+    const chat = { id: await chatBetween(demo.url, visitor, echo.id!) };
 
     const socket = await connect(demo.url, { header: `Token ${visitor.token}` });
     sockets.push(socket);

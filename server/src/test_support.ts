@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { io, type Socket } from 'socket.io-client';
 import { Base } from '../../src/models/base';
+import { Chat } from '../../src/models/chat';
 import { Profile } from '../../src/models/profile';
 import { startServer, type RunningServer } from './app';
 import { loadSettings, type Env } from './settings';
@@ -119,6 +120,15 @@ export async function signIn(baseUrl: string, name: string, chooseGender = true)
   }
   const profile = Profile.fromJson(dataOf(await call(baseUrl, 'GET', '/api/account/profile', { token })));
   return { token, profile, id: profile.id! };
+}
+
+/** Finds or creates the conversation of `caller` and `otherId`, and gives its id. */
+export async function chatBetween(baseUrl: string, caller: User, otherId: number): Promise<number> {
+  const answer = await call(baseUrl, 'POST', '/api/chat/chat', {
+    token: caller.token,
+    json: { account_id1: caller.id, account_id2: otherId, bottle_id: null },
+  });
+  return Chat.fromJson(dataOf(answer)).id!;
 }
 
 export interface Recorder {

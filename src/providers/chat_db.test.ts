@@ -9,6 +9,7 @@ import { Profile } from '../models/profile';
 import { RecordFormatError } from '../models/record_format_error';
 import type { SqlConnection, SqlOpener, SqlRow } from '../platform/sql';
 import { NodeSqlConnection, NodeSqlOpener } from '../platform/node/sql_node';
+import { literalQuery } from '../testing/literal_unread_query';
 import { CHAT_DB_SQL, ChatDb, ChatDbNotOpenError, DB_NAME } from './chat_db';
 
 const OWN = 1;
@@ -510,17 +511,6 @@ describe('messages', () => {
     expect((await f.db.queryMessages(77)).map((m) => m.id)).toEqual([20]);
   });
 });
-
-// The conversation-list query as it was first written: it joins the INTEGER chat.id with the TEXT
-// message.chat, which SQLite compares as numbers, so no index can serve it.
-function literalQuery(ownId: number, count: number): string {
-  const marks = Array.from({ length: count }, () => '?').join(',');
-  return (
-    'select count(msg.id) as unread, chat.* from chat ' +
-    `left join (select * from message where sender != ${ownId} and (isRead is null OR isRead != 1)) msg ` +
-    `on chat.id = msg.chat where chat.id in (${marks}) group by chat.id order by chat.update_time desc`
-  );
-}
 
 /** A small deterministic generator, so that a failure can be replayed. */
 function random(seed: number): () => number {
