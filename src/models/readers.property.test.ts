@@ -49,12 +49,47 @@ const profileish = fc.oneof(
   {
     weight: 2,
     arbitrary: fc.record(
-      { id: mostly(int), nickname: mostly(fc.string()), avatar: mostly(fc.string()), gender: mostly(int), online: mostly(fc.boolean()) },
+      {
+        id: mostly(int),
+        nickname: mostly(fc.string()),
+        avatar: mostly(fc.string()),
+        gender: mostly(int),
+        online: mostly(fc.boolean()),
+      },
       { requiredKeys: [] },
     ),
   },
   { weight: 1, arbitrary: junk },
 );
+
+const validChat = fc.record({
+  id: fc.option(int, { nil: undefined }),
+  accounts: fc.array(validProfile, { maxLength: 3 }),
+  other_profile: fc.option(validProfile, { nil: null }),
+  other_profile_id: fc.option(int, { nil: null }),
+  profile: fc.option(validProfile, { nil: undefined }),
+  profile_id: fc.option(int, { nil: undefined }),
+  last_message: fc.option(fc.string(), { nil: null }),
+  unread_count: fc.option(fc.nat(), { nil: undefined }),
+  update_time: isoText,
+  create_time: isoText,
+});
+
+const validMessage = fc.record({
+  id: fc.option(int, { nil: undefined }),
+  chat: fc.oneof(fc.integer(), digits),
+  sender: fc.integer(),
+  category: fc.option(fc.integer({ min: 1, max: 4 }), { nil: null }),
+  content: fc.option(fc.string(), { nil: undefined }),
+  file: fc.option(fc.webUrl(), { nil: null }),
+  // JSON writes -0 as 0, so it cannot come back as -0.
+  duration: fc.option(
+    fc.double({ noNaN: true, noDefaultInfinity: true }).map((d) => d + 0),
+    { nil: undefined },
+  ),
+  isRead: fc.option(fc.integer({ min: 0, max: 1 }), { nil: undefined }),
+  create_time: isoText,
+});
 
 const chatish = fc.record(
   {
@@ -80,12 +115,7 @@ const jsonText = (value: unknown): string => {
     return '{';
   }
 };
-const storedProfile = fc.oneof(
-  profileish.map(jsonText),
-  fc.constant('null'),
-  fc.constant(null),
-  fc.string(),
-);
+const storedProfile = fc.oneof(profileish.map(jsonText), fc.constant('null'), fc.constant(null), fc.string());
 const chatRowish = fc.record(
   {
     id: mostly(int),
@@ -116,7 +146,11 @@ const messageish = fc.record(
   { requiredKeys: [] },
 );
 const messageRowish = fc.record(
-  { ...messageFields, chat: mostly(fc.oneof(digits, int, fc.string())), sender: mostly(fc.oneof(digits, int, fc.string())) },
+  {
+    ...messageFields,
+    chat: mostly(fc.oneof(digits, int, fc.string())),
+    sender: mostly(fc.oneof(digits, int, fc.string())),
+  },
   { requiredKeys: [] },
 );
 
@@ -148,18 +182,26 @@ const versionish = fc.record(
 );
 const baseish = fc.record({ code: mostly(int), message: mostly(fc.string()), data: junk }, { requiredKeys: [] });
 
+// Rows as the database hands them back: the TEXT columns give digits.
+const validChatRow = validChat.map((j) => ({ ...Chat.fromJson(j).toMap() }));
+const storedRow = (m: Message) => ({ ...m.toMap(), chat: String(m.chat), sender: String(m.sender) });
+const validMessageRow = validMessage.map((j) => storedRow(Message.fromJson(j)));
+/** A record of many fields is rarely valid by chance; some inputs must be. */
+const withValid = (valid: fc.Arbitrary<unknown>, nearly: fc.Arbitrary<unknown>) =>
+  fc.oneof({ weight: 1, arbitrary: valid }, { weight: 3, arbitrary: nearly });
+
 type Reader = (input: unknown) => unknown;
 const asRow = (input: unknown) => input as Record<string, unknown>;
 
 const readers: [string, Reader, object, fc.Arbitrary<unknown>][] = [
   ['Base.fromJson', (j) => Base.fromJson(j), Base, baseish],
-  ['Profile.fromJson', (j) => Profile.fromJson(j), Profile, profileish],
+  ['Profile.fromJson', (j) => Profile.fromJson(j), Profile, withValid(validProfile, profileish)],
   ['Bottle.fromJson', (j) => Bottle.fromJson(j), Bottle, bottleish],
   ['Version.fromJson', (j) => Version.fromJson(j), Version, versionish],
-  ['Chat.fromJson', (j) => Chat.fromJson(j), Chat, chatish],
-  ['Chat.fromMap', (j) => Chat.fromMap(asRow(j)), Chat, chatRowish],
-  ['Message.fromJson', (j) => Message.fromJson(j), Message, messageish],
-  ['Message.fromMap', (j) => Message.fromMap(asRow(j)), Message, messageRowish],
+  ['Chat.fromJson', (j) => Chat.fromJson(j), Chat, withValid(validChat, chatish)],
+  ['Chat.fromMap', (j) => Chat.fromMap(asRow(j)), Chat, withValid(validChatRow, chatRowish)],
+  ['Message.fromJson', (j) => Message.fromJson(j), Message, withValid(validMessage, messageish)],
+  ['Message.fromMap', (j) => Message.fromMap(asRow(j)), Message, withValid(validMessageRow, messageRowish)],
   ['DateTime.parse', (j) => DateTime.parse(j as string), DateTime, fc.oneof(dateText, fc.string())],
 ];
 
@@ -183,19 +225,6 @@ test.each(readers)('%s gives its record or throws RecordFormatError', (_, read, 
   expect(readOk).toBeGreaterThan(0);
 });
 
-const validChat = fc.record({
-  id: fc.option(int, { nil: undefined }),
-  accounts: fc.array(validProfile, { maxLength: 3 }),
-  other_profile: fc.option(validProfile, { nil: null }),
-  other_profile_id: fc.option(int, { nil: null }),
-  profile: fc.option(validProfile, { nil: undefined }),
-  profile_id: fc.option(int, { nil: undefined }),
-  last_message: fc.option(fc.string(), { nil: null }),
-  unread_count: fc.option(fc.nat(), { nil: undefined }),
-  update_time: isoText,
-  create_time: isoText,
-});
-
 test('a valid conversation survives both forms unchanged', () => {
   fc.assert(
     fc.property(validChat, (json) => {
@@ -210,27 +239,12 @@ test('a valid conversation survives both forms unchanged', () => {
   );
 });
 
-const validMessage = fc.record({
-  id: fc.option(int, { nil: undefined }),
-  chat: fc.oneof(fc.integer(), digits),
-  sender: fc.integer(),
-  category: fc.option(fc.integer({ min: 1, max: 4 }), { nil: null }),
-  content: fc.option(fc.string(), { nil: undefined }),
-  file: fc.option(fc.webUrl(), { nil: null }),
-  // JSON writes -0 as 0, so it cannot come back as -0.
-  duration: fc.option(fc.double({ noNaN: true, noDefaultInfinity: true }).map((d) => d + 0), { nil: undefined }),
-  isRead: fc.option(fc.integer({ min: 0, max: 1 }), { nil: undefined }),
-  create_time: isoText,
-});
-
 test('a valid message survives both forms unchanged', () => {
   fc.assert(
     fc.property(validMessage, (json) => {
       const m = Message.fromJson(json);
       expect(Message.fromJson(JSON.parse(JSON.stringify(m.toJson()))).toJson()).toEqual(m.toJson());
-      // As the TEXT columns hand them back: the digits.
-      const row = { ...m.toMap(), chat: String(m.chat), sender: String(m.sender) };
-      expect(Message.fromMap(row).toJson()).toEqual(m.toJson());
+      expect(Message.fromMap(storedRow(m)).toJson()).toEqual(m.toJson());
     }),
   );
 });
