@@ -32,6 +32,19 @@ const config: ExpoConfig = {
     'expo-secure-store',
     'expo-localization',
     'expo-apple-authentication',
+    'expo-video',
+    'expo-image',
+    [
+      'expo-audio',
+      { enableBackgroundPlayback: false, microphonePermission: 'Allow Tidewell to record voice messages.' },
+    ],
+    [
+      'expo-image-picker',
+      {
+        cameraPermission: 'Allow Tidewell to take photos and videos to send.',
+        photosPermission: 'Allow Tidewell to choose photos and videos to send.',
+      },
+    ],
     [
       '@react-native-google-signin/google-signin',
       { iosUrlScheme: env.EXPO_PUBLIC_GOOGLE_IOS_URL_SCHEME || 'com.googleusercontent.apps.tidewell-dev' },
