@@ -2,11 +2,11 @@ import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { launch } from '../core/launch';
 import { find } from '../core/locator';
 import { log } from '../core/log';
-import { Base } from '../models/base';
 import type { Chat } from '../models/chat';
 import { Message } from '../models/message';
 import { toViewMessage, ViewMessage } from '../models/view_message';
 import { ChatProvider } from '../providers/chat';
+import { succeeded } from '../providers/envelope';
 
 /** The one open conversation: its messages from the database, kept read while it is open. */
 export class ChatController {
@@ -73,10 +73,8 @@ export class ChatController {
 
   /** Fetches the messages of one conversation, or of all, and stores the new ones. */
   async syncChatMessages(chatId?: number | null): Promise<void> {
-    const response = await this.chatProvider.getMessages(chatId);
-    if (response.body === undefined) return;
-    const envelope = Base.fromJson(response.body);
-    if (envelope.code !== 0) return;
+    const envelope = succeeded(await this.chatProvider.getMessages(chatId));
+    if (!envelope) return;
     if (!Array.isArray(envelope.data)) throw new Error('the messages are not a list');
     const messages = envelope.data.map((element) => Message.fromJson(element));
     log('更新云端聊天记录 ', messages.length, ' 条');

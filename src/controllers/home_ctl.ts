@@ -10,6 +10,7 @@ import { Chat } from '../models/chat';
 import { Message } from '../models/message';
 import { Profile } from '../models/profile';
 import { PROFILE_ID_KEY } from '../providers/base';
+import { envelopeOf, succeeded } from '../providers/envelope';
 import { ChatProvider } from '../providers/chat';
 import { HomeProvider } from '../providers/home';
 import { ProfileProvider } from '../providers/profile';
@@ -42,11 +43,10 @@ export class HomeController implements Lifecycle {
 
   /** Fetches the server's list, stores it, and reloads the list from the database. */
   async syncChats(): Promise<void> {
-    const response = await this.chatProvider.chatList();
-    if (response.body === undefined) return;
+    const envelope = envelopeOf(await this.chatProvider.chatList());
     // The code is not looked at: the list is taken whenever the payload is one.
-    const { data } = Base.fromJson(response.body);
-    if (!Array.isArray(data)) return;
+    if (!Array.isArray(envelope?.data)) return;
+    const data = envelope.data;
     const chats = data.map((element) => Chat.fromJson(element));
     const own = this.profile;
     for (const chat of chats) {
@@ -77,9 +77,7 @@ export class HomeController implements Lifecycle {
   }
 
   async removeChat(chatId: number): Promise<void> {
-    const response = await this.chatProvider.chatDel(chatId);
-    if (response.body === undefined) return;
-    if (Base.fromJson(response.body).code === 0) launch(this.syncChats());
+    if (succeeded(await this.chatProvider.chatDel(chatId))) launch(this.syncChats());
   }
 
   /** Builds the connection, registers the handlers, connects. */

@@ -2,9 +2,9 @@ import { find } from '../core/locator';
 import { log } from '../core/log';
 import { navigator } from '../core/navigator';
 import { showToast } from '../core/toast';
-import { Base } from '../models/base';
 import { isJsonObject } from '../models/json';
 import { platform } from '../platform/platform';
+import { envelopeOf, succeeded } from '../providers/envelope';
 import type { HttpResponse } from '../providers/http_client';
 import { LoginProvider } from '../providers/login';
 
@@ -38,10 +38,8 @@ export class LoginController {
 
   /** Development sign-in: the development server's id token for a display name, then the real sign-in path. */
   async loginByDevName(name: string): Promise<void> {
-    const response = await this.loginProvider.devIdToken(name);
-    if (response.body === undefined) return;
-    const envelope = Base.fromJson(response.body);
-    if (envelope.code !== 0 || !isJsonObject(envelope.data)) return;
+    const envelope = succeeded(await this.loginProvider.devIdToken(name));
+    if (!envelope || !isJsonObject(envelope.data)) return;
     const { access_token: accessToken, id_token: idToken } = envelope.data;
     if (typeof accessToken !== 'string' || typeof idToken !== 'string') return;
     await this.finishSignIn(await this.loginProvider.googleLogin(accessToken, idToken), 'google登录成功');
@@ -69,8 +67,8 @@ export class LoginController {
   }
 
   private async finishSignIn(response: HttpResponse, success: string): Promise<void> {
-    if (response.body === undefined) return;
-    const envelope = Base.fromJson(response.body);
+    const envelope = envelopeOf(response);
+    if (!envelope) return;
     if (envelope.code !== 0) {
       // The response hook has shown it once already.
       showToast(envelope.message ?? '');
