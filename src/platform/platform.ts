@@ -8,6 +8,7 @@ import type { UrlOpener } from './url_opener';
 import type { GoogleSignIn } from './google_sign_in';
 import type { AppleSignIn } from './apple_sign_in';
 import type { AppSettings } from './settings';
+import type { Media } from './media';
 
 /** Everything the logic layers need from the device. The app installs the Expo set; tests a Node set. */
 export interface Platform {
@@ -30,6 +31,8 @@ export interface Platform {
   socketAuthInPayload: boolean;
   google: GoogleSignIn;
   apple: AppleSignIn;
+  /** Camera, gallery, voice recording and the temporary directory. */
+  media: Media;
 }
 
 let installed: Platform | undefined;

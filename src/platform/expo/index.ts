@@ -4,6 +4,7 @@ import { fetch as expoFetch } from 'expo/fetch';
 import { Linking, Platform as RNPlatform } from 'react-native';
 import type { Platform } from '../platform';
 import { fileReader } from './files';
+import { expoMedia } from './media';
 import { compiledSettings } from './settings';
 import { appleSignIn, googleSignIn } from './sign_in';
 import { ExpoSqlOpener } from './sql_expo';
@@ -40,5 +41,6 @@ export function expoPlatform(): Platform {
     socketAuthInPayload: web,
     google: googleSignIn(settings),
     apple: appleSignIn,
+    media: expoMedia,
   };
 }

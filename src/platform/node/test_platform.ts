@@ -1,4 +1,5 @@
 import { readFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { setToastSink } from '../../core/toast';
 import type { Platform } from '../platform';
 import { installPlatform } from '../platform';
@@ -61,6 +62,16 @@ export function installTestPlatform(
     socketAuthInPayload: false,
     google: { signIn: async () => null },
     apple: { signIn: () => Promise.reject(new Error('Sign in with Apple is not available')) },
+    media: {
+      picker: { takePhoto: async () => null, pickPhoto: async () => null, pickVideo: async () => null },
+      newRecorder: () => ({
+        hasPermission: async () => false,
+        start: () => Promise.reject(new Error('no recorder in this test')),
+        stop: async () => null,
+        release: () => undefined,
+      }),
+      temporaryDirectory: async () => tmpdir(),
+    },
     ...rest,
   };
   installPlatform(platform);
