@@ -9,7 +9,8 @@ import {
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { getLocales } from 'expo-localization';
 import React, { useEffect, useState, useSyncExternalStore } from 'react';
-import { useColorScheme } from 'react-native';
+import { StyleSheet, useColorScheme } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
 import { navigator } from './core/navigator';
@@ -73,26 +74,30 @@ export function MyApp() {
   };
 
   return (
-    <SafeAreaProvider initialMetrics={initialWindowMetrics ?? NO_INSETS}>
-      <ActionSheetProvider>
-        <>
-          <NavigationContainer
-            ref={navigationRef}
-            theme={scheme === 'dark' ? DarkTheme : DefaultTheme}
-            initialState={ready ? stateOf() : undefined}
-            onStateChange={onStateChange}
-            documentTitle={{ formatter: () => '' }}
-          >
-            <Stack.Navigator screenOptions={{ title: '', headerShown: false }}>
-              {AppPages.routes.map((route) => (
-                <Stack.Screen key={route.name} name={route.name} component={route.page} />
-              ))}
-            </Stack.Navigator>
-          </NavigationContainer>
-          <DialogHost />
-          <Toast />
-        </>
-      </ActionSheetProvider>
-    </SafeAreaProvider>
+    <GestureHandlerRootView style={styles.root}>
+      <SafeAreaProvider initialMetrics={initialWindowMetrics ?? NO_INSETS}>
+        <ActionSheetProvider>
+          <>
+            <NavigationContainer
+              ref={navigationRef}
+              theme={scheme === 'dark' ? DarkTheme : DefaultTheme}
+              initialState={ready ? stateOf() : undefined}
+              onStateChange={onStateChange}
+              documentTitle={{ formatter: () => '' }}
+            >
+              <Stack.Navigator screenOptions={{ title: '', headerShown: false }}>
+                {AppPages.routes.map((route) => (
+                  <Stack.Screen key={route.name} name={route.name} component={route.page} />
+                ))}
+              </Stack.Navigator>
+            </NavigationContainer>
+            <DialogHost />
+            <Toast />
+          </>
+        </ActionSheetProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
   );
 }
+
+const styles = StyleSheet.create({ root: { flex: 1 } });
