@@ -76,6 +76,13 @@ export class HomeController implements Lifecycle {
     });
   }
 
+  /** Takes a swiped conversation off the list at once, before the server has answered. */
+  forgetChat(chatId: number): void {
+    runInAction(() => {
+      this.chats = this.chats.filter((chat) => chat.id !== chatId);
+    });
+  }
+
   async removeChat(chatId: number): Promise<void> {
     if (succeeded(await this.chatProvider.chatDel(chatId))) launch(this.syncChats());
   }
