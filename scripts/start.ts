@@ -2,14 +2,21 @@
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { serveStatic } from './static_server';
-import { buildWeb } from './web_build';
+import { buildWebWithProgress } from './web_build';
 
 const root = join(__dirname, '..');
 const host = process.env.HOST || '127.0.0.1';
 const apiPort = process.env.PORT || '8080';
 const webPort = Number(process.env.WEB_PORT || 8081);
 
-function startApi(): Promise<{ url: string; stop: () => void }> {
+interface Api {
+  url: string;
+  stop: () => void;
+  /** Called if the server stops by itself once it has started. */
+  onExit: (handler: (code: number | null) => void) => void;
+}
+
+function startApi(): Promise<Api> {
   const child = spawn('npm', ['run', '--silent', 'server'], {
     cwd: root,
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -21,8 +28,17 @@ function startApi(): Promise<{ url: string; stop: () => void }> {
       process.stdout.write(chunk);
       seen += chunk.toString('utf8');
       const match = /listening on (http:\/\/\S+)/.exec(seen);
-      if (match) resolve({ url: match[1], stop: () => child.kill('SIGINT') });
+      if (match)
+        resolve({
+          url: match[1],
+          stop: () => {
+            stopping = true;
+            child.kill('SIGINT');
+          },
+          onExit: (handler) => child.on('exit', (code) => stopping || handler(code)),
+        });
     });
+    let stopping = false;
     child.on('exit', (code) => reject(new Error(`the development server stopped (exit ${code})`)));
   });
 }
@@ -32,15 +48,19 @@ async function main(): Promise<void> {
   const apiUrl = process.env.EXPO_PUBLIC_API_URL || api.url;
   console.log(`building the web app against ${apiUrl} …`);
   const dist = join(root, 'dist');
+  api.onExit((code) => {
+    console.error(`\nThe development server stopped (exit ${code}); the app cannot work without it. Stopping.`);
+    process.exit(1);
+  });
   try {
-    buildWeb(
+    await buildWebWithProgress(
       dist,
       {
         EXPO_PUBLIC_API_URL: apiUrl,
         EXPO_PUBLIC_SOCKET_URL: process.env.EXPO_PUBLIC_SOCKET_URL || apiUrl,
         EXPO_PUBLIC_DEV_SIGNIN: process.env.EXPO_PUBLIC_DEV_SIGNIN || '1',
       },
-      true,
+      (line) => console.log(line),
     );
   } catch (error) {
     api.stop();
@@ -52,7 +72,7 @@ async function main(): Promise<void> {
   const stop = () => {
     web.server.close();
     api.stop();
-    setTimeout(() => process.exit(0), 500).unref();
+    (setTimeout(() => process.exit(0), 500) as { unref?: () => void }).unref?.();
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);

@@ -9,13 +9,13 @@ import {
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { getLocales } from 'expo-localization';
 import React, { useEffect, useState, useSyncExternalStore } from 'react';
-import { StyleSheet, useColorScheme } from 'react-native';
+import { I18nManager, Platform, StyleSheet, View, useColorScheme } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
 import { navigator } from './core/navigator';
 import { setToastSink } from './core/toast';
-import { FALLBACK_LOCALE, setLocale } from './core/tr';
+import { FALLBACK_LOCALE, isRtlLocale, languageTag, setLocale } from './core/tr';
 import { AppPages } from './route/app_pages';
 import { DialogHost } from './widgets/dialog_host';
 
@@ -30,6 +30,20 @@ function takeDeviceLocale(): void {
   setLocale(
     first?.languageCode ? { languageCode: first.languageCode, countryCode: first.regionCode } : FALLBACK_LOCALE,
   );
+}
+
+/** Right-to-left languages mirror the layout: natively through I18nManager, on the web through `dir`. */
+function applyDirection(): { dir?: 'rtl' | 'ltr' } {
+  const rtl = isRtlLocale();
+  if (Platform.OS !== 'web') {
+    I18nManager.allowRTL(true);
+    return {};
+  }
+  if (typeof document !== 'undefined') {
+    document.documentElement.lang = languageTag();
+    document.documentElement.dir = rtl ? 'rtl' : 'ltr';
+  }
+  return { dir: rtl ? 'rtl' : 'ltr' };
 }
 
 function stateOf(): Parameters<typeof navigationRef.resetRoot>[0] {
@@ -47,12 +61,12 @@ const NO_INSETS = {
 };
 
 export function MyApp() {
-  const [ready] = useState(() => {
+  const [direction] = useState(() => {
     takeDeviceLocale();
     setToastSink((text) => Toast.show({ type: 'info', text1: text, position: 'bottom' }));
     navigator.configure(AppPages.routes);
     if (navigator.stack.length === 0) navigator.offAll(AppPages.routes[0].name);
-    return true;
+    return applyDirection();
   });
   const scheme = useColorScheme();
   const version = useSyncExternalStore(
@@ -75,27 +89,29 @@ export function MyApp() {
 
   return (
     <GestureHandlerRootView style={styles.root}>
-      <SafeAreaProvider initialMetrics={initialWindowMetrics ?? NO_INSETS}>
-        <ActionSheetProvider>
-          <>
-            <NavigationContainer
-              ref={navigationRef}
-              theme={scheme === 'dark' ? DarkTheme : DefaultTheme}
-              initialState={ready ? stateOf() : undefined}
-              onStateChange={onStateChange}
-              documentTitle={{ formatter: () => '' }}
-            >
-              <Stack.Navigator screenOptions={{ title: '', headerShown: false }}>
-                {AppPages.routes.map((route) => (
-                  <Stack.Screen key={route.name} name={route.name} component={route.page} />
-                ))}
-              </Stack.Navigator>
-            </NavigationContainer>
-            <DialogHost />
-            <Toast />
-          </>
-        </ActionSheetProvider>
-      </SafeAreaProvider>
+      <View style={styles.root} {...direction}>
+        <SafeAreaProvider initialMetrics={initialWindowMetrics ?? NO_INSETS}>
+          <ActionSheetProvider>
+            <>
+              <NavigationContainer
+                ref={navigationRef}
+                theme={scheme === 'dark' ? DarkTheme : DefaultTheme}
+                initialState={stateOf()}
+                onStateChange={onStateChange}
+                documentTitle={{ formatter: () => 'Tidewell' }}
+              >
+                <Stack.Navigator screenOptions={{ title: '', headerShown: false }}>
+                  {AppPages.routes.map((route) => (
+                    <Stack.Screen key={route.name} name={route.name} component={route.page} />
+                  ))}
+                </Stack.Navigator>
+              </NavigationContainer>
+              <DialogHost />
+              <Toast />
+            </>
+          </ActionSheetProvider>
+        </SafeAreaProvider>
+      </View>
     </GestureHandlerRootView>
   );
 }

@@ -1,15 +1,23 @@
-import { makeObservable, observableRef, runInAction } from 'mobx';
+import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import type { Socket } from 'socket.io-client';
+import { openDialog } from '../core/dialogs';
 import { launch } from '../core/launch';
 import type { Lifecycle } from '../core/locator';
 import { find } from '../core/locator';
 import { log } from '../core/log';
+import { navigator } from '../core/navigator';
+import { TextFieldState } from '../core/text_field';
 import { showToast } from '../core/toast';
+import { tr } from '../core/tr';
 import { Base } from '../models/base';
+import { Bottle } from '../models/bottle';
 import { Chat } from '../models/chat';
 import { Message } from '../models/message';
 import { Profile } from '../models/profile';
-import { PROFILE_ID_KEY } from '../providers/base';
+import { Version } from '../models/version';
+import type { PackageInfo } from '../platform/app_info';
+import { platform } from '../platform/platform';
+import { AGREE_PROTOCAL_KEY, PROFILE_ID_KEY } from '../providers/base';
 import { envelopeOf, succeeded } from '../providers/envelope';
 import { ChatProvider } from '../providers/chat';
 import { HomeProvider } from '../providers/home';
@@ -23,22 +31,217 @@ export class HomeController implements Lifecycle {
   readonly chatProvider = find(ChatProvider);
   readonly profileProvider = find(ProfileProvider);
 
+  title = tr('Search');
+  /** 0 chats, 1 bottles, 2 profile. */
+  tabIndex = 1;
   chats: readonly Chat[] = [];
   chatIds: readonly number[] = [];
   profile: Profile = new Profile();
+  bottleContent = '';
+  bottle: Bottle = new Bottle();
+  appVersion = '';
+  /** The bottle tab's write field. */
+  readonly textController = new TextFieldState();
 
   readonly messageListeners: MessageListener[] = [];
   socket?: Socket;
+  packageInfo?: PackageInfo;
+  /** The write dialog the bottle tab has open, so that a drop closes that one and never another. */
+  writeDialogKey?: string;
   private closed = false;
 
   constructor() {
-    makeObservable(this, { chats: observableRef, chatIds: observableRef, profile: observableRef });
+    makeObservable(this, {
+      title: observable,
+      tabIndex: observable,
+      chats: observableRef,
+      chatIds: observableRef,
+      profile: observableRef,
+      bottleContent: observable,
+      bottle: observableRef,
+      appVersion: observable,
+    });
+  }
+
+  /** Each step starts when the one before has returned; a sign-out on the way (HTTP 401) ends the rest. */
+  async onInit(): Promise<void> {
+    log('初始化home controller');
+    launch(
+      this.chatProvider.openDb().catch((error: unknown) => {
+        // Everything on screen comes from the database, so the user must hear of it (a browser
+        // lets only one tab hold the file).
+        showToast('The conversations on this device cannot be opened. Is the app open in another window?');
+        throw error;
+      }),
+    );
+    this.textController.addListener(() => {
+      runInAction(() => {
+        this.bottleContent = this.textController.text;
+      });
+    });
+    launch(this.initSocketio());
+    await this.loadProfile();
+    if (this.closed) return;
+    await this.syncChats();
+    if (this.closed) return;
+    const info = await platform().appInfo.packageInfo();
+    if (this.closed) return;
+    runInAction(() => {
+      this.packageInfo = info;
+      this.appVersion = info.versionName;
+    });
+    launch(this.checkVersion(true));
   }
 
   onClose(): void {
     log('关闭资源home controller');
     this.closed = true;
+    this.textController.dispose();
     this.socket?.disconnect();
+  }
+
+  changeTabIndex(index: number): void {
+    runInAction(() => {
+      this.tabIndex = index;
+      if (index === 0) this.title = tr('Chats');
+      else if (index === 2) this.title = tr('Profile');
+      else this.title = tr('Search');
+    });
+    if (index === 0) launch(this.syncChats());
+    else if (index === 2) launch(this.loadProfile());
+  }
+
+  async loadProfile(): Promise<void> {
+    const envelope = envelopeOf(await this.homeProvider.getProfile());
+    // No payload leaves the profile and the stored id as they were.
+    if (!envelope || envelope.data === undefined) return;
+    const profile = Profile.fromJson(envelope.data);
+    runInAction(() => {
+      this.profile = profile;
+    });
+    await this.homeProvider.storeValue(PROFILE_ID_KEY, profile.id === undefined ? null : String(profile.id));
+  }
+
+  /** `automatic` at start-up; the profile tab's check asks with false. */
+  async checkVersion(automatic: boolean): Promise<void> {
+    const envelope = succeeded(await this.homeProvider.getLastVersion());
+    if (!envelope) return;
+    const version = Version.fromJson(envelope.data);
+    const build = this.packageInfo?.buildNumber.trim();
+    if (build === undefined || !/^\d+$/.test(build)) return;
+    const current = Number(build);
+    const { code, force, reminder } = version;
+    if (code === undefined || force === undefined || reminder === undefined) return;
+    const dismissible = !automatic || !force;
+    if (automatic) {
+      if (!reminder || current >= code) return;
+    } else if (current >= code) {
+      showToast(tr('Already_have_latest_version'));
+      return;
+    }
+    const dialog = openDialog(
+      'version',
+      {
+        content: version.content ?? '',
+        onUpgrade: () => {
+          if (version.androidUrl) launch(platform().urls.open(version.androidUrl));
+          navigator.closeDialog(dialog.key);
+        },
+      },
+      dismissible,
+    );
+  }
+
+  /** Shows the agreement dialog until the user has agreed once on this device. */
+  async checkProtocalStatus(): Promise<void> {
+    const agreed = await this.homeProvider.getBool(AGREE_PROTOCAL_KEY);
+    log('protocal ', agreed);
+    if (agreed === true) return;
+    const dialog = openDialog(
+      'eula',
+      {
+        onAgree: () =>
+          launch(async () => {
+            log('用户同意了用户协议');
+            const stored = await this.homeProvider.storeBool(AGREE_PROTOCAL_KEY, true);
+            log('保存用户协议结果 ', stored);
+            navigator.closeDialog(dialog.key);
+          }),
+        onCancel: () => {
+          log('用户拒绝了用户协议');
+          launch(this.logout());
+        },
+      },
+      false,
+    );
+  }
+
+  async logout(): Promise<void> {
+    await this.homeProvider.saveToken(null);
+    navigator.offAll('/login');
+  }
+
+  async destory(): Promise<void> {
+    const envelope = envelopeOf(await this.profileProvider.accountDelete());
+    if (!envelope) return;
+    if (envelope.code === 0) {
+      log('删除账户成功');
+      await this.logout();
+    } else {
+      log('删除账户失败', envelope.message ?? '');
+    }
+  }
+
+  /** True when the user has a gender; otherwise off to the gender choice. */
+  checkGenderInit(): boolean {
+    if (this.profile.gender !== -1) return true;
+    navigator.offAll('/initial');
+    return false;
+  }
+
+  async pickBottle(): Promise<boolean> {
+    const envelope = envelopeOf(await this.homeProvider.getBottle());
+    if (!envelope) return false;
+    log('pickBottle ', envelope.message ?? '');
+    if (envelope.code !== 0) {
+      // The response hook has shown it once already.
+      showToast(envelope.message ?? '');
+      return false;
+    }
+    const bottle = Bottle.fromJson(envelope.data);
+    runInAction(() => {
+      this.bottle = bottle;
+    });
+    return true;
+  }
+
+  async dropBottle(): Promise<void> {
+    const envelope = envelopeOf(await this.homeProvider.setBottle(this.bottleContent));
+    if (envelope?.code !== 0) return;
+    showToast(tr('Already_floated_away'));
+    this.textController.clear();
+    // Closing by key closes nothing when the user has already closed that dialog.
+    if (this.writeDialogKey !== undefined) navigator.closeDialog(this.writeDialogKey);
+    this.writeDialogKey = undefined;
+  }
+
+  /** Opens the conversation with the writer of the bottle picked last. */
+  async chatBottle(): Promise<void> {
+    const { dropit, pickit, id } = this.bottle;
+    if (dropit === undefined || pickit === undefined) return;
+    const envelope = succeeded(await this.chatProvider.chatAdd(dropit, pickit, id));
+    if (!envelope) return;
+    const chat = Chat.fromJson(envelope.data);
+    void navigator.push('/chat', chat.toJson());
+    launch(this.syncChats());
+  }
+
+  async changeNickname(nickname: string): Promise<void> {
+    if (succeeded(await this.profileProvider.updateNickname(nickname))) showToast(tr('Waiting_for_review'));
+  }
+
+  async changeAvatar(path: string): Promise<void> {
+    if (succeeded(await this.profileProvider.updateAvatar(path))) showToast(tr('Waiting_for_review'));
   }
 
   /** Fetches the server's list, stores it, and reloads the list from the database. */

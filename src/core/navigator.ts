@@ -17,6 +17,8 @@ export interface DialogEntry {
   /** Whether a tap outside closes it. */
   dismissible: boolean;
   render: unknown;
+  /** The route it was opened over: a route pushed later is drawn above it, as a dialog is a route of its own. */
+  routeKey?: string;
   resolve: (result: unknown) => void;
 }
 
@@ -83,7 +85,7 @@ export class AppNavigator {
   /** Closes the top dialog if there is one, otherwise pops the top route. */
   back(result?: unknown): void {
     const dialog = this.dialogList[this.dialogList.length - 1];
-    if (dialog) {
+    if (dialog && dialog.routeKey === this.top?.key) {
       this.closeDialog(dialog.key, result);
       return;
     }
@@ -110,9 +112,15 @@ export class AppNavigator {
     const closed = new Promise<T | undefined>((r) => {
       resolve = r as (result: unknown) => void;
     });
-    this.dialogList = [...this.dialogList, { key, dismissible, render, resolve }];
+    this.dialogList = [...this.dialogList, { key, dismissible, render, routeKey: this.top?.key, resolve }];
     this.notify();
     return { key, closed };
+  }
+
+  /** The dialogs drawn now: those opened over the route on top. */
+  visibleDialogs(): readonly DialogEntry[] {
+    const top = this.top?.key;
+    return this.dialogList.filter((d) => d.routeKey === top);
   }
 
   isDialogOpen(key: string): boolean {

@@ -68,3 +68,16 @@ export function getLocale(): AppLocale {
 export function tr(key: string): string {
   return translate(AppTranslation.translations, currentLocale, key);
 }
+
+// Languages written right to left, among the table's and those a device may report.
+const RTL_LANGUAGES = new Set(['ar', 'he', 'fa', 'ur', 'ps', 'dv', 'yi', 'sd', 'ug', 'ckb', 'ku']);
+
+export function isRtlLocale(locale: AppLocale = currentLocale): boolean {
+  return RTL_LANGUAGES.has(normalizeLocale(locale).languageCode);
+}
+
+/** The locale as a BCP 47 tag, for the web page's `lang`. */
+export function languageTag(locale: AppLocale = currentLocale): string {
+  const { languageCode, countryCode } = normalizeLocale(locale);
+  return countryCode ? `${languageCode}-${countryCode}` : languageCode;
+}

@@ -1,6 +1,9 @@
 import React from 'react';
-import { BarePage } from './bare_page';
+import { tr } from '../core/tr';
+import { PolicyPage } from '../widgets/policy_page';
+
+const PRIVACY = require('../../assets/markdown/privacy.md');
 
 export function PrivacyPage() {
-  return <BarePage name="/privacy" />;
+  return <PolicyPage title={tr('Privacy_Policy')} document={PRIVACY} route="/privacy" />;
 }

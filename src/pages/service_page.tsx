@@ -1,6 +1,9 @@
 import React from 'react';
-import { BarePage } from './bare_page';
+import { tr } from '../core/tr';
+import { PolicyPage } from '../widgets/policy_page';
+
+const SERVICE = require('../../assets/markdown/service.md');
 
 export function ServicePage() {
-  return <BarePage name="/service" />;
+  return <PolicyPage title={tr('Service_Policy')} document={SERVICE} route="/service" />;
 }

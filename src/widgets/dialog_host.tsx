@@ -1,13 +1,29 @@
-import React, { ReactNode, useSyncExternalStore } from 'react';
+import { ActionSheetProvider } from '@expo/react-native-action-sheet';
+import React, { ComponentType, ReactNode, useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { DialogProps, isDialogRequest } from '../core/dialogs';
 import { navigator } from '../core/navigator';
+import { EULADialog } from './eula_dialog';
+import { VersionDialog } from './version_dialog';
 
-/** Draws the navigator's dialogs over the whole app, the newest on top. */
+// The dialogs that logic opens by name.
+const NAMED: { [K in keyof DialogProps]: ComponentType<DialogProps[K]> } = {
+  version: VersionDialog,
+  eula: EULADialog,
+};
+
+function draw(render: unknown): ReactNode {
+  if (!isDialogRequest(render)) return render as ReactNode;
+  const Component = NAMED[render.dialog as keyof DialogProps] as ComponentType<unknown> | undefined;
+  return Component ? <Component {...(render.props as object)} /> : null;
+}
+
+/** Draws the dialogs opened over the route on top, the newest on top; a route pushed later hides them. */
 export function DialogHost() {
-  const dialogs = useSyncExternalStore(
-    (listener) => navigator.subscribe(listener),
-    () => navigator.dialogs,
-  );
+  const subscribe = (listener: () => void) => navigator.subscribe(listener);
+  useSyncExternalStore(subscribe, () => navigator.dialogs);
+  useSyncExternalStore(subscribe, () => navigator.stack);
+  const dialogs = navigator.visibleDialogs();
   return (
     <>
       {dialogs.map((dialog) => (
@@ -18,14 +34,19 @@ export function DialogHost() {
           animationType="fade"
           onRequestClose={() => dialog.dismissible && navigator.closeDialog(dialog.key)}
         >
-          <View style={styles.scrim}>
-            <Pressable
-              style={StyleSheet.absoluteFill}
-              testID="dialog-scrim"
-              onPress={() => dialog.dismissible && navigator.closeDialog(dialog.key)}
-            />
-            {dialog.render as ReactNode}
-          </View>
+          {/* A sheet opened from a dialog must draw above the dialog, so each has its own provider. */}
+          <ActionSheetProvider>
+            <View style={styles.scrim}>
+              <Pressable
+                style={StyleSheet.absoluteFill}
+                testID="dialog-scrim"
+                accessibilityLabel="Close"
+                accessible={dialog.dismissible}
+                onPress={() => dialog.dismissible && navigator.closeDialog(dialog.key)}
+              />
+              {draw(dialog.render)}
+            </View>
+          </ActionSheetProvider>
         </Modal>
       ))}
     </>

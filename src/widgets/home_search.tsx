@@ -1,0 +1,148 @@
+import { useVideoPlayer, VideoView } from 'expo-video';
+import React, { useEffect, useState } from 'react';
+import { Image, ImageSourcePropType, Pressable, StyleSheet, View } from 'react-native';
+import { HomeController } from '../controllers/home_ctl';
+import { launch } from '../core/launch';
+import { find } from '../core/locator';
+import { log } from '../core/log';
+import { navigator } from '../core/navigator';
+import { tr } from '../core/tr';
+import { ReadDialogBox } from './read_dialog';
+import { WriteDialogBox } from './write_dialog';
+
+const SEA = require('../../assets/videos/bg.mp4');
+const HUG = require('../../assets/images/hug.png');
+const WRITE = require('../../assets/images/write.png');
+const NET = require('../../assets/images/fishnet.png');
+
+export const SKY = '#AAE7FF';
+
+function RoundButton({
+  image,
+  label,
+  testID,
+  onPress,
+}: {
+  image: ImageSourcePropType;
+  label: string;
+  testID: string;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={({ pressed }) => [styles.round, pressed && styles.pressed]}
+    >
+      <Image source={image} style={styles.icon} resizeMode="contain" />
+    </Pressable>
+  );
+}
+
+/** The sea behind the tab: muted, looping, covering; nothing until it is ready. */
+function SeaBackground() {
+  const player = useVideoPlayer(SEA, (p) => {
+    p.loop = true;
+    p.muted = true;
+    p.volume = 0;
+  });
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    const subscription = player.addListener('statusChange', ({ status }) => {
+      if (status === 'readyToPlay') setReady(true);
+    });
+    if (player.status === 'readyToPlay') setReady(true);
+    // The web player has no element until the view exists, so playing starts here.
+    player.play();
+    return () => subscription.remove();
+  }, [player]);
+  return (
+    <View style={[StyleSheet.absoluteFill, !ready && styles.hidden]} pointerEvents="none">
+      <VideoView
+        player={player}
+        style={styles.video}
+        contentFit="cover"
+        nativeControls={false}
+        allowsPictureInPicture={false}
+        accessible={false}
+      />
+    </View>
+  );
+}
+
+/** The bottle tab: write a bottle, pick one, or find recently active users. */
+export function HomeSearch() {
+  const [home] = useState(() => {
+    const controller = find(HomeController);
+    launch(controller.checkProtocalStatus());
+    return controller;
+  });
+
+  const write = () => {
+    home.textController.clear();
+    if (!home.checkGenderInit()) return;
+    const dialog = navigator.showDialog(<WriteDialogBox />, true);
+    home.writeDialogKey = dialog.key;
+  };
+
+  const pick = () =>
+    launch(async () => {
+      if (!home.checkGenderInit()) return;
+      if (!(await home.pickBottle())) return;
+      let key = '';
+      key = navigator.showDialog(<ReadDialogBox text={home.bottle.content ?? ''} dialogKey={() => key} />, true).key;
+    });
+
+  const friends = () => {
+    log('交友列表');
+    if (!home.checkGenderInit()) return;
+    void navigator.push('/friend');
+  };
+
+  return (
+    <View style={styles.tab} testID="tab-bottle-page">
+      <SeaBackground />
+      <View style={styles.friends}>
+        <RoundButton image={HUG} label={tr('Dating_hall')} testID="bottle-friends" onPress={friends} />
+      </View>
+      <View style={styles.bottom}>
+        <RoundButton image={WRITE} label={tr('Drop_a_bottle')} testID="bottle-write" onPress={write} />
+        <View style={styles.gap} />
+        <RoundButton image={NET} label="Pick a bottle" testID="bottle-pick" onPress={pick} />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  tab: { flex: 1, backgroundColor: SKY, overflow: 'hidden' },
+  hidden: { opacity: 0 },
+  video: { width: '100%', height: '100%' },
+  friends: { position: 'absolute', top: 50, end: 16 },
+  bottom: {
+    position: 'absolute',
+    bottom: 50,
+    start: 0,
+    end: 0,
+    flexDirection: 'row',
+    justifyContent: 'center',
+    alignItems: 'flex-end',
+  },
+  gap: { width: 100 },
+  round: {
+    backgroundColor: '#FFFFFF',
+    borderRadius: 999,
+    padding: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
+    shadowColor: '#000',
+    shadowOpacity: 0.2,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 4,
+  },
+  pressed: { opacity: 0.75 },
+  icon: { width: 60, height: 60 },
+});

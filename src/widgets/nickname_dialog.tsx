@@ -1,0 +1,45 @@
+import React, { useState } from 'react';
+import { StyleSheet, TextInput } from 'react-native';
+import { navigator } from '../core/navigator';
+import { tr } from '../core/tr';
+import { DialogButton, DialogCard } from './dialog_card';
+import { usePalette } from './palette';
+
+/** A new nickname; the field opens empty and the text goes on exactly as typed. */
+export function NicknameDialog({
+  dialogKey,
+  onSubmit,
+}: {
+  dialogKey: () => string;
+  onSubmit: (nickname: string) => void;
+}) {
+  const palette = usePalette();
+  const [text, setText] = useState('');
+  return (
+    <DialogCard title={tr('Change_Nickname')} titleColor={palette.muted} testID="nickname-dialog">
+      <TextInput
+        testID="nickname-input"
+        value={text}
+        onChangeText={setText}
+        placeholder={tr('Enter_a_new_nickname')}
+        placeholderTextColor={palette.muted}
+        accessibilityLabel={tr('Enter_a_new_nickname')}
+        autoFocus
+        style={[styles.field, { color: palette.strong, borderColor: palette.border }]}
+      />
+      <DialogButton
+        label={tr('Confirm')}
+        testID="nickname-confirm"
+        wide
+        onPress={() => {
+          onSubmit(text);
+          navigator.closeDialog(dialogKey());
+        }}
+      />
+    </DialogCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: { borderWidth: 1, borderRadius: 8, padding: 12, fontSize: 18, textAlign: 'center', minHeight: 48 },
+});

@@ -1,0 +1,43 @@
+import { useTheme } from '@react-navigation/native';
+
+/** The colours the app's own widgets draw with, for the theme in force. */
+export interface Palette {
+  dark: boolean;
+  background: string;
+  card: string;
+  text: string;
+  /** Dark text at 87 % (light theme) and its light counterpart. */
+  strong: string;
+  /** Secondary text: grey that keeps 4.5:1 on the card. */
+  muted: string;
+  border: string;
+  primary: string;
+  danger: string;
+  chevronBackground: string;
+}
+
+const LIGHT: Omit<Palette, 'background' | 'text' | 'primary'> = {
+  dark: false,
+  card: '#FFFFFF',
+  strong: 'rgba(0,0,0,0.87)',
+  muted: '#5F6368',
+  border: '#DADCE0',
+  danger: '#D32F2F',
+  chevronBackground: '#EEEEEE',
+};
+
+const DARK: Omit<Palette, 'background' | 'text' | 'primary'> = {
+  dark: true,
+  card: '#2C2C2E',
+  strong: 'rgba(255,255,255,0.92)',
+  muted: '#B0B3B8',
+  border: '#48484A',
+  danger: '#FF6B6B',
+  chevronBackground: '#3A3A3C',
+};
+
+export function usePalette(): Palette {
+  const theme = useTheme();
+  const base = theme.dark ? DARK : LIGHT;
+  return { ...base, background: theme.colors.background, text: theme.colors.text, primary: theme.colors.primary };
+}
