@@ -1,31 +1,22 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { ChatBinding } from '../binds/chat_bind';
-import { FriendBinding } from '../binds/friend_bind';
-import { HomeBinding } from '../binds/home_bind';
-import { InitialBinding } from '../binds/initial_bind';
-import { LoginBinding } from '../binds/login_bind';
+import { HomeController } from '../controllers/home_ctl';
 import { locator } from '../core/locator';
 import { navigator } from '../core/navigator';
 import { NodeSqlOpener } from '../platform/node/sql_node';
 import { installTestPlatform, TestPlatform } from '../platform/node/test_platform';
 import type { Platform } from '../platform/platform';
+import { AppRoutes } from '../route/app_routes';
 
-export const ROUTES = [
-  { name: '/login', binding: LoginBinding },
-  { name: '/home', binding: HomeBinding },
-  { name: '/chat', binding: ChatBinding },
-  { name: '/initial', binding: InitialBinding },
-  { name: '/service' },
-  { name: '/privacy' },
-  { name: '/friend', binding: FriendBinding },
-];
+/** The app's own route table, without the screens. */
+export const ROUTES = AppRoutes;
 
 /** A device with a real SQLite directory, the real bindings and the route stack at /home. */
 export function signedInDevice(
   apiUrl: string,
   overrides: Partial<Omit<Platform, 'settings'>> = {},
+  { startHome = false }: { startHome?: boolean } = {},
 ): TestPlatform & { dbDir: string } {
   const dbDir = mkdtempSync(join(tmpdir(), 'tidewell-device-'));
   const device = installTestPlatform({
@@ -36,6 +27,8 @@ export function signedInDevice(
   device.secrets.entries.set('token', 'device-token');
   locator.reset();
   navigator.configure(ROUTES);
+  // Tests of single operations get a home controller that does not run its start-up on its own.
+  if (!startHome) locator.lazyPut(HomeController, () => new IdleHomeController(), null);
   navigator.offAll('/home');
   return { ...device, dbDir };
 }
@@ -88,4 +81,8 @@ export function messageJson(
 /** Lets started-but-not-awaited work (database writes, reloads) settle. */
 export function settle(ms = 30): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+class IdleHomeController extends HomeController {
+  override async onInit(): Promise<void> {}
 }
