@@ -225,6 +225,10 @@ export class HomeController implements Lifecycle {
     this.writeDialogKey = undefined;
   }
 
+  rememberWriteDialog(key: string): void {
+    this.writeDialogKey = key;
+  }
+
   /** Opens the conversation with the writer of the bottle picked last. */
   async chatBottle(): Promise<void> {
     const { dropit, pickit, id } = this.bottle;

@@ -1,5 +1,5 @@
 import React, { ReactNode } from 'react';
-import { ImageBackground, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Image, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 const PAPER = require('../../assets/images/write_bg.png');
 
@@ -8,16 +8,10 @@ export function BottleCard({ children, testID }: { children: ReactNode; testID?:
   const { width } = useWindowDimensions();
   return (
     <View style={styles.center} pointerEvents="box-none">
-      <ImageBackground
-        source={PAPER}
-        resizeMode="cover"
-        style={[styles.card, { width: Math.max(260, (width * 2) / 3) }]}
-        imageStyle={styles.image}
-        testID={testID}
-        accessibilityViewIsModal
-      >
+      <View style={[styles.card, { width: Math.max(260, (width * 2) / 3) }]} testID={testID} accessibilityViewIsModal>
+        <Image source={PAPER} resizeMode="cover" style={[StyleSheet.absoluteFill, styles.image]} />
         {children}
-      </ImageBackground>
+      </View>
     </View>
   );
 }
@@ -33,5 +27,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     maxWidth: '92%',
   },
-  image: { borderRadius: 23 },
+  image: { borderRadius: 23, width: '100%', height: '100%' },
 });

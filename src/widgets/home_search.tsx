@@ -1,3 +1,4 @@
+import { useEvent } from 'expo';
 import { useVideoPlayer, VideoView } from 'expo-video';
 import React, { useEffect, useState } from 'react';
 import { Image, ImageSourcePropType, Pressable, StyleSheet, View } from 'react-native';
@@ -48,15 +49,11 @@ function SeaBackground() {
     p.muted = true;
     p.volume = 0;
   });
-  const [ready, setReady] = useState(false);
+  const { status } = useEvent(player, 'statusChange', { status: player.status });
+  const ready = status === 'readyToPlay';
   useEffect(() => {
-    const subscription = player.addListener('statusChange', ({ status }) => {
-      if (status === 'readyToPlay') setReady(true);
-    });
-    if (player.status === 'readyToPlay') setReady(true);
     // The web player has no element until the view exists, so playing starts here.
     player.play();
-    return () => subscription.remove();
   }, [player]);
   return (
     <View style={[StyleSheet.absoluteFill, !ready && styles.hidden]} pointerEvents="none">
@@ -84,7 +81,7 @@ export function HomeSearch() {
     home.textController.clear();
     if (!home.checkGenderInit()) return;
     const dialog = navigator.showDialog(<WriteDialogBox />, true);
-    home.writeDialogKey = dialog.key;
+    home.rememberWriteDialog(dialog.key);
   };
 
   const pick = () =>

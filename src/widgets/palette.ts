@@ -1,4 +1,5 @@
-import { useTheme } from '@react-navigation/native';
+import { DarkTheme, DefaultTheme } from '@react-navigation/native';
+import { useColorScheme } from 'react-native';
 
 /** The colours the app's own widgets draw with, for the theme in force. */
 export interface Palette {
@@ -37,7 +38,8 @@ const DARK: Omit<Palette, 'background' | 'text' | 'primary'> = {
 };
 
 export function usePalette(): Palette {
-  const theme = useTheme();
+  // Dialogs draw outside the navigation container, so the theme is taken from the system here too.
+  const theme = useColorScheme() === 'dark' ? DarkTheme : DefaultTheme;
   const base = theme.dark ? DARK : LIGHT;
   return { ...base, background: theme.colors.background, text: theme.colors.text, primary: theme.colors.primary };
 }
