@@ -16,6 +16,7 @@ after(async () => {
 test('the web app opens on the login route', async () => {
   const { page, context } = await newUser(browser, appUrl());
   await page.getByTestId('page-/login').waitFor({ timeout: 20_000 });
-  assert.equal(await page.title(), '');
+  assert.equal(await page.title(), 'Tidewell');
+  assert.equal(await page.locator('html').getAttribute('lang'), 'en-US');
   await context.close();
 });
