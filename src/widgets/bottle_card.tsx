@@ -10,7 +10,8 @@ export function BottleCard({ children, testID }: { children: ReactNode; testID?:
     <View style={styles.center} pointerEvents="box-none">
       <View style={[styles.card, { width: Math.max(260, (width * 2) / 3) }]} testID={testID} accessibilityViewIsModal>
         <Image source={PAPER} resizeMode="cover" style={[StyleSheet.absoluteFill, styles.image]} />
-        {children}
+        {/* Its own layer: on the web a positioned picture would otherwise paint over plain inputs. */}
+        <View style={styles.content}>{children}</View>
       </View>
     </View>
   );
@@ -28,4 +29,5 @@ const styles = StyleSheet.create({
     maxWidth: '92%',
   },
   image: { borderRadius: 23, width: '100%', height: '100%' },
+  content: { alignSelf: 'stretch', alignItems: 'center' },
 });

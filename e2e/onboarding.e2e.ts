@@ -1,0 +1,125 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+import { appUrl, launchBrowser } from './browser';
+import { agree, onboard, openApp, shot, signIn, storedToken, whoAmI } from './journey';
+
+let browser: Browser;
+
+before(async () => {
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser.close();
+});
+
+/** Picks until the bottle with this text comes up; others may float by first. */
+async function pickUntil(page: Page, text: string): Promise<void> {
+  for (let attempt = 0; attempt < 20; attempt++) {
+    await page.getByTestId('bottle-pick').click();
+    const read = page.getByTestId('bottle-read-text');
+    await read.waitFor();
+    if ((await read.textContent()) === text) return;
+    await page.getByTestId('dialog-scrim').click({ position: { x: 5, y: 5 } });
+    await read.waitFor({ state: 'detached' });
+  }
+  assert.fail(`the bottle "${text}" never came up`);
+}
+
+test('a new user agrees, picks a gender, drops a bottle; another picks it and they chat', async () => {
+  const alice = await openApp(browser, appUrl());
+  await shot(alice.page, 'login-light');
+  await signIn(alice.page, 'Alice Onboard');
+  await alice.page.getByTestId('eula-dialog').waitFor();
+  await shot(alice.page, 'eula-light');
+  await agree(alice.page);
+  await shot(alice.page, 'bottle-tab-light');
+
+  // Without a gender, the write button leads to the gender choice.
+  await alice.page.getByTestId('bottle-write').click();
+  await alice.page.getByTestId('page-/initial').waitFor();
+  await alice.page.getByTestId('gender-female').click();
+  await shot(alice.page, 'gender-light');
+  await alice.page.getByTestId('gender-confirm').click();
+  await alice.page.getByTestId('page-/home').waitFor();
+  assert.equal((await whoAmI(alice.page)).gender, 0);
+
+  const text = `A message in a bottle ${Date.now()}`;
+  await alice.page.getByTestId('bottle-write').click();
+  await alice.page.getByTestId('bottle-write-input').fill(text);
+  await shot(alice.page, 'write-dialog-light');
+  await alice.page.getByTestId('bottle-drop').click();
+  await alice.page.getByText('Already floated away').waitFor();
+  await alice.page.getByTestId('write-dialog').waitFor({ state: 'detached' });
+
+  const bob = await openApp(browser, appUrl());
+  await onboard(bob.page, 'Bob Onboard', 'male');
+  await pickUntil(bob.page, text);
+  await shot(bob.page, 'read-dialog-light');
+  await bob.page.getByTestId('bottle-chat').click();
+  await bob.page.getByTestId('page-/chat').waitFor();
+  // The conversation is the two of them: titled with the writer's name.
+  const writer = await whoAmI(alice.page);
+  await bob.page.getByTestId('page-/chat').getByText(writer.nickname, { exact: true }).first().waitFor();
+  await alice.context.close();
+  await bob.context.close();
+});
+
+test('"Cancel" in the agreement signs out, and the next sign-in asks again', async () => {
+  const { page, context } = await openApp(browser, appUrl());
+  await signIn(page, 'Carol Cancel');
+  await page.getByTestId('eula-cancel').click();
+  await page.getByTestId('page-/login').waitFor();
+  assert.equal(await storedToken(page), null);
+  await signIn(page, 'Carol Cancel');
+  await page.getByTestId('eula-dialog').waitFor();
+  await context.close();
+});
+
+test('sign-out returns to the login screen for good', async () => {
+  const { page, context } = await openApp(browser, appUrl());
+  await onboard(page, 'Dan Signout');
+  await page.getByTestId('tab-profile').click();
+  await page.getByTestId('profile-nickname').waitFor();
+  await shot(page, 'profile-light');
+  await page.getByTestId('profile-signout').click();
+  await page.getByTestId('page-/login').waitFor();
+  await page.reload();
+  await page.getByTestId('page-/login').waitFor();
+  await page.waitForTimeout(500);
+  assert.equal(await page.getByTestId('page-/home').count(), 0);
+  await context.close();
+});
+
+test('the screens in the dark theme and right to left', async () => {
+  for (const look of [
+    { colorScheme: 'dark' as const, locale: 'en-US', suffix: 'dark' },
+    { colorScheme: 'light' as const, locale: 'ar-AE', suffix: 'rtl' },
+  ]) {
+    const { page, context } = await openApp(browser, appUrl(), look);
+    if (look.suffix === 'rtl') {
+      assert.equal(await page.locator('html').getAttribute('dir'), 'rtl');
+      assert.equal(await page.locator('html').getAttribute('lang'), 'ar-AE');
+    }
+    await shot(page, `login-${look.suffix}`);
+    await signIn(page, `Eve ${look.suffix}`);
+    await page.getByTestId('eula-dialog').waitFor();
+    await shot(page, `eula-${look.suffix}`);
+    await agree(page);
+    await shot(page, `bottle-tab-${look.suffix}`);
+    await page.getByTestId('bottle-write').click();
+    await page.getByTestId('page-/initial').waitFor();
+    await page.getByTestId('gender-male').click();
+    await shot(page, `gender-${look.suffix}`);
+    await page.getByTestId('gender-confirm').click();
+    await page.getByTestId('page-/home').waitFor();
+    await page.getByTestId('tab-profile').click();
+    await page.getByTestId('profile-delete').click();
+    await page.getByTestId('confirm-dialog').waitFor();
+    await shot(page, `confirm-dialog-${look.suffix}`);
+    await page.getByTestId('confirm-cancel').click();
+    await shot(page, `profile-${look.suffix}`);
+    await context.close();
+  }
+});
