@@ -12,7 +12,7 @@ import React, { useEffect, useState, useSyncExternalStore } from 'react';
 import { I18nManager, Platform, StyleSheet, View, useColorScheme } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
-import Toast from 'react-native-toast-message';
+import Toast, { BaseToast, ToastConfig } from 'react-native-toast-message';
 import { navigator } from './core/navigator';
 import { setToastSink } from './core/toast';
 import { FALLBACK_LOCALE, isRtlLocale, languageTag, setLocale } from './core/tr';
@@ -58,6 +58,18 @@ function stateOf(): Parameters<typeof navigationRef.resetRoot>[0] {
 const NO_INSETS = {
   frame: { x: 0, y: 0, width: 0, height: 0 },
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+// The library's toast is 340 wide, wider than a small phone; long texts take two lines.
+const TOAST_CONFIG: ToastConfig = {
+  info: (props) => (
+    <BaseToast
+      {...props}
+      style={{ width: '90%', maxWidth: 340, borderLeftColor: '#1E6FA8' }}
+      text1NumberOfLines={3}
+      text1Style={{ fontSize: 14, fontWeight: '600' }}
+    />
+  ),
 };
 
 export function MyApp() {
@@ -107,7 +119,7 @@ export function MyApp() {
                 </Stack.Navigator>
               </NavigationContainer>
               <DialogHost />
-              <Toast />
+              <Toast config={TOAST_CONFIG} />
             </>
           </ActionSheetProvider>
         </SafeAreaProvider>

@@ -1,6 +1,86 @@
-import React from 'react';
-import { BarePage } from './bare_page';
+import { observer } from 'mobx-react-lite';
+import React, { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { FEMALE, InitialController, MALE } from '../controllers/initial_ctl';
+import { launch } from '../core/launch';
+import { tr } from '../core/tr';
+import { ChoiceButton } from '../widgets/choice_button';
+import { usePalette } from '../widgets/palette';
 
-export function InitialPage() {
-  return <BarePage name="/initial" />;
-}
+const MALE_PICTURE = require('../../assets/images/male.png');
+const FEMALE_PICTURE = require('../../assets/images/female.png');
+
+/** The one-time gender choice. The screen builds its controller itself rather than asking the locator. */
+export const InitialPage = observer(function InitialPage() {
+  const [controller] = useState(() => new InitialController());
+  const palette = usePalette();
+  const gender = controller.selectedGender;
+  return (
+    <ScrollView
+      testID="page-/initial"
+      style={{ backgroundColor: palette.background }}
+      contentContainerStyle={styles.page}
+    >
+      <Text style={[styles.title, { color: palette.muted }]} accessibilityRole="header">
+        {tr('Select_Your_Gender')}
+      </Text>
+      <View style={styles.gap50} />
+      <View style={styles.choices} accessibilityRole="radiogroup">
+        <ChoiceButton
+          testID="gender-male"
+          selected={gender === MALE}
+          picture={MALE_PICTURE}
+          label={tr('Male')}
+          onPress={() => controller.select(MALE)}
+        />
+        <ChoiceButton
+          testID="gender-female"
+          selected={gender === FEMALE}
+          picture={FEMALE_PICTURE}
+          label={tr('Female')}
+          onPress={() => controller.select(FEMALE)}
+        />
+      </View>
+      <View style={styles.gap50} />
+      <View style={styles.confirmFrame}>
+        <Pressable
+          testID="gender-confirm"
+          accessibilityRole="button"
+          accessibilityLabel={tr('Confirm')}
+          onPress={() => launch(controller.updateGender(controller.selectedGender))}
+          style={({ pressed }) => [styles.confirm, { backgroundColor: palette.primary }, pressed && styles.pressed]}
+        >
+          {/* The room at the sides gives way first on a narrow screen or a long label; then the label wraps. */}
+          <View style={styles.side} />
+          <Text style={styles.confirmLabel}>{tr('Confirm')}</Text>
+          <View style={styles.side} />
+        </Pressable>
+      </View>
+      <View style={styles.gap100} />
+    </ScrollView>
+  );
+});
+
+const styles = StyleSheet.create({
+  page: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 16 },
+  title: { fontSize: 30, fontWeight: 'bold', textAlign: 'center', marginHorizontal: 16 },
+  gap50: { height: 50 },
+  gap100: { height: 100 },
+  choices: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: 30 },
+  confirmFrame: { maxWidth: '100%', paddingHorizontal: 5 },
+  confirm: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    maxWidth: '100%',
+    paddingVertical: 20,
+    borderRadius: 24,
+    elevation: 2,
+    shadowColor: '#000',
+    shadowOpacity: 0.2,
+    shadowRadius: 3,
+    shadowOffset: { width: 0, height: 1 },
+  },
+  pressed: { opacity: 0.85 },
+  side: { width: 100, flexShrink: 1, minWidth: 16 },
+  confirmLabel: { flexShrink: 0.01, fontSize: 30, fontWeight: 'bold', color: '#FFFFFF', textAlign: 'center' },
+});
