@@ -1,6 +1,88 @@
-import React from 'react';
-import { BarePage } from './bare_page';
+import { useActionSheet } from '@expo/react-native-action-sheet';
+import React, { useCallback, useEffect, useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { ChatController } from '../controllers/chat_ctl';
+import { HomeController } from '../controllers/home_ctl';
+import { launch } from '../core/launch';
+import { find } from '../core/locator';
+import { navigator } from '../core/navigator';
+import { showToast } from '../core/toast';
+import { tr } from '../core/tr';
+import { Chat } from '../models/chat';
+import { PROFILE_ID_KEY } from '../providers/base';
+import { ChatProvider } from '../providers/chat';
+import { chatTitle } from '../widgets/chat/chat_title';
+import { ChatTopBar } from '../widgets/chat/chat_top_bar';
+import { ChatView } from '../widgets/chat/chat_view';
+import { VoicePlayer } from '../widgets/chat/voice_player';
+import { usePalette } from '../widgets/palette';
 
-export function ChatPage() {
-  return <BarePage name="/chat" />;
+/** Until the stored profile id has been read, no message counts as the user's own. */
+const UNKNOWN_USER = 'self';
+
+export interface ChatPageProps {
+  route?: { params?: { argument?: unknown } };
 }
+
+/** The screen stack hands the argument over; a screen drawn outside it finds it on our route stack. */
+function routeArgument(props: ChatPageProps): unknown {
+  if (props.route?.params?.argument !== undefined) return props.route.params.argument;
+  return [...navigator.stack].reverse().find((entry) => entry.name === '/chat')?.argument;
+}
+
+/** One open conversation: its bubbles, the composer, and the menu to report or block the other side. */
+export function ChatPage(props: ChatPageProps) {
+  const [screen] = useState(() => ({
+    chat: Chat.fromJson(routeArgument(props)),
+    controller: find(ChatController),
+    home: find(HomeController),
+    provider: find(ChatProvider),
+    voice: new VoicePlayer(),
+  }));
+  const [userId, setUserId] = useState(UNKNOWN_USER);
+  const palette = usePalette();
+  const { showActionSheetWithOptions } = useActionSheet();
+
+  useEffect(() => {
+    const { chat, controller, home, provider, voice } = screen;
+    let open = true;
+    launch(controller.startChat(chat));
+    launch(async () => {
+      const stored = await provider.getValue(PROFILE_ID_KEY);
+      if (open && stored) setUserId(stored);
+    });
+    home.messageListeners.push(controller.messageListener);
+    return () => {
+      open = false;
+      home.delMessageListener(controller.messageListener);
+      controller.exitChat();
+      voice.close();
+    };
+  }, [screen]);
+
+  const openMenu = () => {
+    const options = [tr('Report'), tr('Block_user'), tr('Cancel')];
+    const look = { containerStyle: { backgroundColor: palette.card }, textStyle: { color: palette.text } };
+    showActionSheetWithOptions({ options, cancelButtonIndex: 2, ...look }, (index) => {
+      if (index !== 0 && index !== 1) return;
+      navigator.back();
+      const id = screen.chat.id;
+      if (id !== undefined) launch(screen.home.removeChat(id));
+      showToast(tr(index === 0 ? 'Thanks_for_your_feedback' : 'Success'));
+    });
+  };
+  const playVoice = useCallback((uri: string) => screen.voice.play(uri), [screen]);
+
+  return (
+    // The composer keeps itself inside the bottom safe area.
+    <SafeAreaView style={[styles.page, { backgroundColor: palette.background }]} testID="page-/chat" edges={['top']}>
+      <ChatTopBar title={chatTitle(screen.chat, userId)} onBack={() => navigator.back()} onMenu={openMenu} />
+      <ChatView controller={screen.controller} userId={userId} onPlayVoice={playVoice} />
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+});

@@ -1,0 +1,172 @@
+import { createServer, Server as HttpServer, ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { Server, Socket as ServerSocket } from 'socket.io';
+import { ChatController } from './chat_ctl';
+import { HomeController } from './home_ctl';
+import { find } from '../core/locator';
+import { navigator } from '../core/navigator';
+import { Chat } from '../models/chat';
+import { Message } from '../models/message';
+import { Profile } from '../models/profile';
+import { eventually } from '../testing/eventually';
+import { sendJson, startTestServer, TestServer } from '../testing/http_server';
+import { chatJson, messageJson, signedInDevice } from '../testing/signed_in';
+
+const ME = 1;
+const OTHER = 2;
+const CHAT = chatJson(10, [ME, OTHER], '2023-05-01T10:00:00.000Z');
+
+let rest: TestServer;
+let http: HttpServer;
+let io: Server;
+let socketUrl: string;
+let connections: ServerSocket[];
+/** What the fake service answers, by method and path; a function answers when it likes. */
+let answers: Record<string, unknown | ((response: ServerResponse) => void)>;
+
+beforeAll(async () => {
+  rest = await startTestServer((req, res) => {
+    const answer = answers[`${req.method} ${req.url}`];
+    if (typeof answer === 'function') return (answer as (response: ServerResponse) => void)(res);
+    if (answer === undefined) return sendJson(res, 404, { code: 1, message: 'no such thing' });
+    sendJson(res, 200, answer);
+  });
+  http = createServer();
+  io = new Server(http);
+  io.on('connection', (socket) => connections.push(socket));
+  await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
+  socketUrl = `http://127.0.0.1:${(http.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  io.close();
+  await rest.close();
+});
+
+beforeEach(() => {
+  connections = [];
+  answers = { 'GET /api/chat/chat': { code: 0, data: [CHAT] } };
+  rest.received.length = 0;
+});
+
+afterEach(() => navigator.offAll('/login'));
+
+/** Signed in with conversation 10 listed and the real-time channel up. */
+async function signedIn() {
+  const device = signedInDevice(rest.url);
+  device.platform.settings.socketUrl = socketUrl;
+  const home = find(HomeController);
+  const chat = find(ChatController);
+  home.profile = new Profile({ id: ME, gender: 1, online: true });
+  void home.chatProvider.openDb();
+  await home.syncChats();
+  await home.initSocketio();
+  await eventually(() => expect([connections.length, home.socket?.connected]).toEqual([1, true]));
+  return { device, home, chat, server: connections[0] };
+}
+
+function open(chat: ChatController, home: HomeController): void {
+  void chat.startChat(Chat.fromJson(CHAT));
+  home.messageListeners.push(chat.messageListener);
+}
+
+const ids = (messages: readonly Message[]) => messages.map((m) => m.id);
+const reloads = (logs: readonly string[]) => logs.filter((line) => line.startsWith('更新数据库聊天记录')).length;
+
+test('a conversation with unread messages shows what is stored before the server answers, and counts 0 unread after', async () => {
+  const { home, chat } = await signedIn();
+  await home.chatProvider.insertMessages([1, 2, 3, 4, 5].map((id) => Message.fromJson(messageJson(id, 10, OTHER))));
+  await home.updateChats();
+  expect(home.chats[0].unread_count).toBe(5);
+
+  let answer: () => void = () => {};
+  answers['GET /api/chat/message?chatid=10'] = (response: ServerResponse) => {
+    answer = () => sendJson(response, 200, { code: 0, data: [messageJson(6, 10, OTHER)] });
+  };
+  open(chat, home);
+  await eventually(() => expect(ids(chat.messages)).toEqual([5, 4, 3, 2, 1]));
+  await eventually(() => expect(rest.received.map((r) => r.url)).toContain('/api/chat/message?chatid=10'));
+  expect(ids(chat.messages)).toEqual([5, 4, 3, 2, 1]);
+
+  await home.updateChats();
+  expect(home.chats[0].unread_count).toBe(0);
+
+  answer();
+  await eventually(() => expect(ids(chat.messages)).toEqual([6, 5, 4, 3, 2, 1]));
+  // Fetched while the conversation is open: read at once.
+  await eventually(async () => {
+    await home.updateChats();
+    expect(home.chats[0].unread_count).toBe(0);
+  });
+});
+
+test('a sent text shows only once the server pushes it back', async () => {
+  const { home, chat, server } = await signedIn();
+  answers['GET /api/chat/message?chatid=10'] = { code: 0, data: [messageJson(1, 10, OTHER, 'hello')] };
+  answers['POST /api/chat/message'] = { code: 0, data: messageJson(2, 10, ME, 'hi back') };
+  open(chat, home);
+  await eventually(() => expect(ids(chat.messages)).toEqual([1]));
+
+  await chat.sendMessage('hi back');
+  await eventually(() => expect(rest.received.map((r) => `${r.method} ${r.url}`)).toContain('POST /api/chat/message'));
+  const post = rest.received.find((r) => r.method === 'POST');
+  expect(JSON.parse(post!.body.toString('utf8'))).toEqual({ chat_id: 10, content: 'hi back' });
+  expect(ids(chat.messages)).toEqual([1]);
+
+  server.emit('chat', messageJson(2, 10, ME, 'hi back'));
+  await eventually(() => expect(ids(chat.messages)).toEqual([2, 1]));
+  expect(chat.viewMessages[0]).toMatchObject({ kind: 'text', text: 'hi back', authorId: String(ME) });
+});
+
+test('a push for another conversation reloads the open one without changing it', async () => {
+  const { home, chat, server, device } = await signedIn();
+  answers['GET /api/chat/message?chatid=10'] = { code: 0, data: [messageJson(1, 10, OTHER)] };
+  open(chat, home);
+  await eventually(() => expect(ids(chat.messages)).toEqual([1]));
+  await eventually(() => expect(reloads(device.logs)).toBe(2));
+  const shown = chat.viewMessages;
+
+  server.emit('chat', messageJson(7, 11, 3, 'elsewhere'));
+  await eventually(() => expect(reloads(device.logs)).toBe(3));
+  expect(ids(chat.messages)).toEqual([1]);
+  expect(chat.viewMessages).toEqual(shown);
+  expect(ids(await home.chatProvider.queryMessages(11))).toEqual([7]);
+});
+
+test('after exitChat a push reloads nothing and stays unread', async () => {
+  const { home, chat, server, device } = await signedIn();
+  answers['GET /api/chat/message?chatid=10'] = { code: 0, data: [messageJson(1, 10, OTHER)] };
+  open(chat, home);
+  await eventually(() => expect(reloads(device.logs)).toBe(2));
+  chat.exitChat();
+  expect(chat.inChat).toBe(false);
+
+  server.emit('chat', messageJson(2, 10, OTHER, 'while away'));
+  // The list reload is queued after any reload the listener would have started.
+  await eventually(() => expect(home.chats[0]?.last_message).toBe('while away'));
+  expect(reloads(device.logs)).toBe(2);
+  expect(ids(chat.messages)).toEqual([1]);
+  expect(home.chats[0].unread_count).toBe(1);
+});
+
+test('removing the listener finds the callback that was added, also after a second conversation', async () => {
+  const { home, chat } = await signedIn();
+  const other = () => {};
+  home.messageListeners.push(other);
+  open(chat, home);
+  home.delMessageListener(chat.messageListener);
+  chat.exitChat();
+  open(chat, home);
+  expect(home.messageListeners).toEqual([other, chat.messageListener]);
+  home.delMessageListener(chat.messageListener);
+  chat.exitChat();
+  expect(home.messageListeners).toEqual([other]);
+});
+
+test('a conversation without an id starts nothing', async () => {
+  const { chat } = await signedIn();
+  const { id: _id, ...withoutId } = CHAT;
+  await expect(chat.startChat(Chat.fromJson(withoutId))).rejects.toThrow('no id');
+  expect(chat.inChat).toBe(false);
+  expect(rest.received.map((r) => r.url)).not.toContain('/api/chat/message');
+});
