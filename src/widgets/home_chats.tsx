@@ -1,0 +1,253 @@
+import { compareStructural, computed, IComputedValue } from 'mobx';
+import { observer } from 'mobx-react-lite';
+import React, { useCallback, useEffect, useMemo, useState } from 'react';
+import {
+  FlatList,
+  ListRenderItem,
+  Pressable,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import ReanimatedSwipeable from 'react-native-gesture-handler/ReanimatedSwipeable';
+import { ChatController } from '../controllers/chat_ctl';
+import { updateChatMessages } from '../controllers/chats_sync';
+import { HomeController } from '../controllers/home_ctl';
+import { launch } from '../core/launch';
+import { find } from '../core/locator';
+import { log } from '../core/log';
+import { navigator } from '../core/navigator';
+import { tr } from '../core/tr';
+import type { Chat } from '../models/chat';
+import { Avatar } from './avatar';
+import { GenderIcon } from './gender_icon';
+import { usePalette } from './palette';
+import { BODY_MEDIUM, TITLE_LARGE } from './type_scale';
+
+/** 60 of avatar and 10 above and below: every row is this high, so the list can place rows without measuring. */
+const ROW_HEIGHT = 80;
+const UNNAMED = '未命名';
+const BADGE_RED = '#F44336';
+const PANEL_RED = '#E53935';
+
+/** What one row draws; compared field by field so that a reload redraws only the rows that changed. */
+interface RowView {
+  name: string;
+  avatar?: string;
+  online: boolean;
+  /** None when the conversation has no other participant: no icon then. */
+  gender?: number;
+  lastMessage: string;
+  unread: number;
+}
+
+function rowViewOf(chat: Chat | undefined): RowView | undefined {
+  if (!chat) return undefined;
+  const other = chat.other_profile;
+  return {
+    name: other?.nickname || UNNAMED,
+    avatar: other?.avatar,
+    online: other?.online ?? false,
+    gender: other?.gender,
+    lastMessage: chat.last_message ?? '',
+    unread: chat.unread_count ?? 0,
+  };
+}
+
+function labelOf(view: RowView): string {
+  return [view.name, view.lastMessage, view.unread >= 1 ? String(view.unread) : '']
+    .filter((part) => part !== '')
+    .join(', ');
+}
+
+type ChatsById = IComputedValue<ReadonlyMap<number, Chat>>;
+
+interface RowProps {
+  id: number;
+  byId: ChatsById;
+  onOpen: (id: number) => void;
+  onRemove: (id: number) => void;
+}
+
+function DeletePanel() {
+  const { width } = useWindowDimensions();
+  // As wide as the screen: the row is open only once it has left the screen.
+  return (
+    <View style={[styles.panel, { width }]}>
+      <Text style={styles.panelText}>{tr('delete')}</Text>
+    </View>
+  );
+}
+
+const renderPanel = () => <DeletePanel />;
+
+const ChatRow = observer(function ChatRow({ id, byId, onOpen, onRemove }: RowProps) {
+  const palette = usePalette();
+  // Reads only this conversation, so a changed badge elsewhere leaves this row alone.
+  const view = useMemo(() => computed(() => rowViewOf(byId.get().get(id)), { equals: compareStructural }), [byId, id]);
+  const row = view.get();
+  if (!row) return null;
+  return (
+    <ReanimatedSwipeable
+      renderLeftActions={renderPanel}
+      renderRightActions={renderPanel}
+      onSwipeableOpen={() => onRemove(id)}
+      containerStyle={styles.swipe}
+    >
+      <Pressable
+        testID={`chat-row-${id}`}
+        accessible
+        accessibilityRole="button"
+        accessibilityLabel={labelOf(row)}
+        accessibilityActions={[{ name: 'delete', label: tr('delete') }]}
+        onAccessibilityAction={(event) => event.nativeEvent.actionName === 'delete' && onRemove(id)}
+        onPress={() => onOpen(id)}
+        style={({ pressed }) => [
+          styles.row,
+          { backgroundColor: pressed ? palette.chevronBackground : palette.background },
+        ]}
+      >
+        <Avatar uri={row.avatar} online={row.online} testID={`chat-avatar-${id}`} />
+        <View style={styles.middle}>
+          <View style={styles.nameLine}>
+            <Text style={[TITLE_LARGE, styles.name, { color: palette.text }]} numberOfLines={1}>
+              {row.name}
+            </Text>
+            {row.gender !== undefined && (
+              <View style={styles.gender}>
+                <GenderIcon gender={row.gender} />
+              </View>
+            )}
+          </View>
+          <Text style={[BODY_MEDIUM, styles.last, { color: palette.text }]} numberOfLines={1} ellipsizeMode="tail">
+            {row.lastMessage}
+          </Text>
+        </View>
+        <View style={styles.end}>
+          {row.unread >= 1 && (
+            <View style={styles.badge} testID={`chat-unread-${id}`}>
+              <Text style={styles.badgeText} numberOfLines={1} adjustsFontSizeToFit>
+                {row.unread}
+              </Text>
+            </View>
+          )}
+        </View>
+      </Pressable>
+    </ReanimatedSwipeable>
+  );
+});
+
+const keyOf = (id: number) => String(id);
+const layoutOf = (_data: ArrayLike<number> | null | undefined, index: number) => ({
+  length: ROW_HEIGHT,
+  offset: ROW_HEIGHT * index,
+  index,
+});
+
+/** The conversations tab: the home controller's list, opened by a tap, deleted by a swipe either way. */
+export const HomeChats = observer(function HomeChats() {
+  const palette = usePalette();
+  const [home] = useState(() => find(HomeController));
+  const [chat] = useState(() => find(ChatController));
+  const byId: ChatsById = useMemo(
+    () => computed(() => new Map(home.chats.flatMap((c) => (c.id === undefined ? [] : [[c.id, c] as const])))),
+    [home],
+  );
+  // The list itself redraws only when conversations come, go or move.
+  const ids = useMemo(() => computed(() => [...byId.get().keys()], { equals: compareStructural }), [byId]);
+
+  useEffect(() => {
+    launch(updateChatMessages(home, chat));
+  }, [home, chat]);
+
+  // Not awaited: the refresh mark goes at once and the list follows when the synchronisation ends.
+  const onRefresh = useCallback(() => launch(updateChatMessages(home, chat)), [home, chat]);
+
+  const onOpen = useCallback(
+    (id: number) => {
+      const opened = byId.get().get(id);
+      if (!opened) return;
+      void navigator.push('/chat', opened.toJson()).then(() => {
+        log('同步所有消息: resumed');
+        launch(updateChatMessages(home, chat));
+      });
+    },
+    [byId, home, chat],
+  );
+
+  const onRemove = useCallback(
+    (id: number) => {
+      home.forgetChat(id);
+      launch(home.removeChat(id));
+    },
+    [home],
+  );
+
+  const renderItem: ListRenderItem<number> = useCallback(
+    ({ item }) => <ChatRow id={item} byId={byId} onOpen={onOpen} onRemove={onRemove} />,
+    [byId, onOpen, onRemove],
+  );
+
+  const data = ids.get();
+  return (
+    <FlatList
+      style={{ backgroundColor: palette.background }}
+      data={data}
+      keyExtractor={keyOf}
+      renderItem={renderItem}
+      getItemLayout={layoutOf}
+      contentContainerStyle={data.length === 0 ? styles.emptyContainer : undefined}
+      ListEmptyComponent={
+        <Text style={[styles.empty, { color: palette.muted }]} testID="chats-empty">
+          {tr('Empty')}
+        </Text>
+      }
+      refreshControl={
+        <RefreshControl
+          refreshing={false}
+          onRefresh={onRefresh}
+          colors={[palette.primary]}
+          tintColor={palette.primary}
+          progressBackgroundColor={palette.card}
+        />
+      }
+    />
+  );
+});
+
+const styles = StyleSheet.create({
+  swipe: { height: ROW_HEIGHT },
+  row: {
+    height: ROW_HEIGHT,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+  },
+  middle: { flex: 1, marginStart: 10, justifyContent: 'center' },
+  nameLine: { flexDirection: 'row', alignItems: 'center' },
+  name: { flexShrink: 1 },
+  gender: { marginStart: 10 },
+  last: { marginTop: 5, textAlign: 'auto' },
+  end: { width: 60, alignItems: 'center', justifyContent: 'center' },
+  badge: {
+    width: 25,
+    height: 25,
+    borderRadius: 12.5,
+    backgroundColor: BADGE_RED,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badgeText: { color: '#FFFFFF', fontWeight: 'bold', fontSize: 12 },
+  panel: {
+    height: ROW_HEIGHT,
+    backgroundColor: PANEL_RED,
+    justifyContent: 'center',
+    alignItems: 'flex-end',
+    paddingEnd: 20,
+  },
+  panelText: { color: '#FFFFFF', fontWeight: 'bold', fontSize: 16 },
+  emptyContainer: { flexGrow: 1, justifyContent: 'center', alignItems: 'center' },
+  empty: { fontSize: 16, textAlign: 'center' },
+});
