@@ -25,7 +25,7 @@ export interface VoiceRecorder {
   start(path: string, options: RecordingOptions): Promise<void>;
   /** Stops and completes with the path of the finished file, or null when nothing was recorded. */
   stop(): Promise<string | null>;
-  /** Frees the microphone and any buffers; the recorder is not used again. */
+  /** Frees the microphone and any buffers, also of a start still under way; the recorder is not used again. */
   release(): void;
 }
 
