@@ -3,8 +3,9 @@ import type { ExpoConfig } from 'expo/config';
 // Every setting is compiled in from EXPO_PUBLIC_* variables at build time; the defaults point at the
 // development server on this machine.
 const env = process.env;
-const flag = (value: string | undefined, fallback: boolean) =>
-  value === undefined || value === '' ? fallback : ['1', 'true', 'yes', 'on'].includes(value.toLowerCase());
+/** A yes/no variable; null when unset, so that the app decides by the kind of build. */
+const flag = (value: string | undefined): boolean | null =>
+  value === undefined || value === '' ? null : ['1', 'true', 'yes', 'on'].includes(value.toLowerCase());
 
 const apiUrl = env.EXPO_PUBLIC_API_URL || 'http://127.0.0.1:8080';
 
@@ -54,7 +55,8 @@ const config: ExpoConfig = {
     settings: {
       apiUrl,
       socketUrl: env.EXPO_PUBLIC_SOCKET_URL || apiUrl,
-      devSignIn: flag(env.EXPO_PUBLIC_DEV_SIGNIN, true),
+      // Unset: on in development builds and the web build, off in release builds (src/platform/settings.ts).
+      devSignIn: flag(env.EXPO_PUBLIC_DEV_SIGNIN),
       firebase: {
         apiKey: env.EXPO_PUBLIC_FIREBASE_API_KEY || '',
         appId: env.EXPO_PUBLIC_FIREBASE_APP_ID || '',

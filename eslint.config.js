@@ -1,6 +1,19 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
+// Logic layers run in plain Node tests: no React Native, no Expo, no navigation, no screens.
+const DEVICE_FREE = {
+  patterns: [
+    {
+      group: ['react-native', 'react-native/**', 'react-native-*', '@react-native*/**'],
+      message: 'logic layers reach the device through platform() (src/platform/platform.ts)',
+    },
+    { group: ['expo', 'expo/**', 'expo-*', '@expo/**'], message: 'logic layers reach Expo through platform()' },
+    { group: ['@react-navigation/**'], message: 'navigation goes through src/core/navigator.ts' },
+    { group: ['**/pages', '**/pages/**', '**/widgets', '**/widgets/**'], message: 'screens sit above the logic layers' },
+  ],
+};
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -12,5 +25,25 @@ module.exports = defineConfig([
   {
     files: ['server/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts', 'scripts/**/*.mjs', '*.config.js', 'jest.*.js'],
     languageOptions: { globals: { process: 'readonly', __dirname: 'readonly', require: 'readonly', module: 'writable' } },
+  },
+  {
+    files: ['jest.*.js'],
+    languageOptions: { globals: { jest: 'readonly' } },
+  },
+  {
+    files: [
+      'src/models/**',
+      'src/core/**',
+      'src/providers/**',
+      'src/controllers/**',
+      'src/platform/*.ts',
+      'src/platform/node/**',
+      'src/testing/**',
+    ],
+    rules: { 'no-restricted-imports': ['error', DEVICE_FREE] },
+  },
+  {
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    rules: { 'import/no-cycle': ['error', { ignoreExternal: true }] },
   },
 ]);

@@ -5,7 +5,7 @@ import type { GoogleSignIn } from '../platform/google_sign_in';
 import { installTestPlatform, TestPlatform } from '../platform/node/test_platform';
 import { ReceivedRequest, sendJson, startTestServer, TestServer } from '../testing/http_server';
 import { eventually } from '../testing/eventually';
-import { ROUTES, settle } from '../testing/signed_in';
+import { ROUTES } from '../testing/signed_in';
 
 let server: TestServer;
 let answer: unknown;
@@ -104,8 +104,9 @@ test.each([
   answer = { code: 0, data };
   const { ctl, device } = open(chooser({ accessToken: 'a', idToken: 'i' }));
   await ctl.loginByGoogle();
-  await settle();
   expect(names()).toEqual(['/login']);
+  // Reads see every write started before them.
+  expect(await ctl.loginProvider.loadToken()).toBeNull();
   expect(device.secrets.entries.size).toBe(0);
 });
 

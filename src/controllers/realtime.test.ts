@@ -6,7 +6,7 @@ import { find } from '../core/locator';
 import { navigator } from '../core/navigator';
 import { Profile } from '../models/profile';
 import { eventually } from '../testing/eventually';
-import { chatJson, messageJson, settle, signedInDevice } from '../testing/signed_in';
+import { chatJson, messageJson, signedInDevice } from '../testing/signed_in';
 import { sendJson, startTestServer, TestServer } from '../testing/http_server';
 
 const ME = 1;
@@ -122,9 +122,8 @@ test('"system" toasts its message for code 0 only', async () => {
   const { server, device } = await connected();
   server.emit('system', { code: 1, message: 'quiet' });
   server.emit('system', { code: 0, message: 'Welcome aboard' });
-  await eventually(() => expect(device.toasts.length).toBeGreaterThan(0));
-  await settle();
-  expect(device.toasts).toEqual(['Welcome aboard']);
+  // Events arrive in order, so a toast of the first would stand before the second's.
+  await eventually(() => expect(device.toasts).toEqual(['Welcome aboard']));
 });
 
 test('closing the home controller disconnects; removing a listener finds the one added', async () => {
@@ -138,4 +137,18 @@ test('closing the home controller disconnects; removing a listener finds the one
   navigator.offAll('/login');
   expect(socket?.connected).toBe(false);
   await eventually(() => expect(connections[0].disconnected).toBe(true));
+});
+
+test('a controller closed while its token is read never connects', async () => {
+  const device = signedInDevice(rest.url);
+  device.platform.settings.socketUrl = socketUrl;
+  const home = find(HomeController);
+  const started = home.initSocketio();
+  navigator.offAll('/login');
+  await started;
+  expect(home.socket).toBeUndefined();
+  // A connection it had started would reach the server before this one.
+  await connected();
+  await eventually(() => expect(handshakes).toHaveLength(1));
+  expect(connections).toHaveLength(1);
 });

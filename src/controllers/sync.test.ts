@@ -2,10 +2,11 @@ import { ChatController } from './chat_ctl';
 import { HomeController } from './home_ctl';
 import { find } from '../core/locator';
 import { Chat } from '../models/chat';
+import { Message } from '../models/message';
 import { Profile } from '../models/profile';
 import { sendJson, startTestServer, TestServer } from '../testing/http_server';
 import { eventually } from '../testing/eventually';
-import { chatJson, messageJson, settle, signedInDevice } from '../testing/signed_in';
+import { chatJson, messageJson, signedInDevice } from '../testing/signed_in';
 
 const ME = 1;
 let server: TestServer;
@@ -78,8 +79,8 @@ test('the list reads the code not at all, but needs a list of conversations', as
   await eventually(() => expect(home.chats.map((c) => c.id)).toEqual([10]));
   answers['GET /api/chat/chat'] = { code: 0, data: { not: 'a list' } };
   await home.syncChats();
-  await settle();
   expect(home.chatIds).toEqual([10]);
+  expect(home.chats.map((c) => c.id)).toEqual([10]);
 });
 
 test.each([
@@ -100,7 +101,7 @@ test('a message that cannot be read stores none of its response', async () => {
     data: [messageJson(1, 10, 2), { ...messageJson(2, 10, 2), chat: 'ten' }],
   };
   await expect(chat.syncChatMessages()).rejects.toThrow();
-  await settle();
+  // Served after any write the failed call might have started.
   expect(await home.chatProvider.queryMessages(10)).toEqual([]);
 });
 
@@ -123,7 +124,6 @@ test('opening a conversation marks it read; a read message delivered again stays
 
   // The server sends every message again, unread; the device keeps its read marks.
   await chat.syncChatMessages();
-  await settle();
   await eventually(async () => {
     await home.updateChats();
     expect(home.chats[0].unread_count).toBe(0);
@@ -131,12 +131,25 @@ test('opening a conversation marks it read; a read message delivered again stays
   expect((await home.chatProvider.queryMessages(10)).every((m) => m.isRead === 1)).toBe(true);
 });
 
-test('a reload while the conversation is closed changes nothing on screen', async () => {
-  const { chat } = signIn();
+test('a reload while no conversation is open changes nothing on screen', async () => {
+  const { chat, home } = signIn();
   answers['GET /api/chat/message'] = { code: 0, data: [messageJson(1, 10, 2)] };
   await chat.syncChatMessages();
-  await settle();
+  await eventually(async () => expect(await home.chatProvider.queryMessages(10)).toHaveLength(1));
   expect(chat.messages).toEqual([]);
+});
+
+test('once the conversation is left, a reload shows nothing new and marks nothing read', async () => {
+  const { chat, home } = signIn();
+  answers['GET /api/chat/message?chatid=10'] = { code: 0, data: [messageJson(1, 10, 2)] };
+  await chat.startChat(Chat.fromJson(chatJson(10, [ME, 2], '2023-05-01T10:00:00.000Z')));
+  await eventually(() => expect(chat.messages.map((m) => m.id)).toEqual([1]));
+  chat.exitChat();
+  await home.chatProvider.insertMessage(Message.fromJson(messageJson(2, 10, 2)));
+  await chat.updateMessages();
+  expect(chat.messages.map((m) => m.id)).toEqual([1]);
+  const stored = await home.chatProvider.queryMessages(10);
+  expect(stored.find((m) => m.id === 2)?.isRead).not.toBe(1);
 });
 
 test.each([
@@ -165,13 +178,13 @@ test('removing a conversation synchronises again only when the server agrees', a
   const { home } = signIn();
   answers['DELETE /api/chat/chat?chat_id=10'] = { code: 1, message: 'no' };
   await home.removeChat(10);
-  await settle();
-  expect(server.received.map((r) => r.url)).toEqual(['/api/chat/chat?chat_id=10']);
   answers['DELETE /api/chat/chat?chat_id=10'] = { code: 0 };
   answers['GET /api/chat/chat'] = { code: 0, data: [] };
   await home.removeChat(10);
+  // A synchronisation after the refusal would be asked for before the second removal, and show here.
   await eventually(() =>
-    expect(server.received.map((r) => `${r.method} ${r.url}`).slice(1)).toEqual([
+    expect(server.received.map((r) => `${r.method} ${r.url}`)).toEqual([
+      'DELETE /api/chat/chat?chat_id=10',
       'DELETE /api/chat/chat?chat_id=10',
       'GET /api/chat/chat',
     ]),

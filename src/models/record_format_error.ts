@@ -1,7 +1,2 @@
-/** A JSON map, database row or date-time text that does not have the shape its record needs. */
-export class RecordFormatError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'RecordFormatError';
-  }
-}
+// Lives in core, which the date-time reader needs without reaching up into models.
+export { RecordFormatError } from '../core/record_format_error';

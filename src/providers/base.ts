@@ -1,6 +1,6 @@
 import { launch } from '../core/launch';
 import type { Lifecycle } from '../core/locator';
-import { log } from '../core/log';
+import { log, MASK, registerSecret } from '../core/log';
 import { navigator } from '../core/navigator';
 import { Preferences, preferencesFor } from '../core/preferences';
 import { showToast } from '../core/toast';
@@ -36,15 +36,20 @@ export class BaseProvider implements Lifecycle {
       baseUrl: this.options.baseUrl ?? platform().settings.apiUrl,
       timeoutMs: this.options.timeoutMs,
       hook: (response) => this.onResponse(response),
+      // A sign-in's id and access tokens must not show up in the log either, should a server echo them.
+      watchRequest: (body) => registerSecret(...credentialsIn(body.kind === 'json' ? body.value : undefined)),
     });
   }
 
-  loadToken(): Promise<string | null> {
-    return secrets().get(TOKEN_KEY);
+  async loadToken(): Promise<string | null> {
+    const token = await secrets().get(TOKEN_KEY);
+    registerSecret(token);
+    return token;
   }
 
   /** Starts the write and completes without waiting for it; null removes the token. */
   async saveToken(token: string | null): Promise<void> {
+    registerSecret(token);
     launch(secrets().set(TOKEN_KEY, token));
   }
 
@@ -72,6 +77,8 @@ export class BaseProvider implements Lifecycle {
 
   private onResponse(response: HttpResponse): HttpResponse {
     if (response.body === undefined) return response;
+    // The sign-in's answer is logged before its token is stored.
+    registerSecret(...credentialsIn(response.body));
     log('response body: ', redactTokens(response));
     if (response.status === 401) {
       showToast('登录过期，请重新登录');
@@ -104,13 +111,41 @@ function isJsonObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** Keys whose values are credentials: the service's token, and the id tokens the development server hands out. */
-const SECRET_KEYS = new Set(['token', 'id_token', 'access_token']);
+/** Keys (in any case) whose values are credentials: the service's token and the sign-in tokens. */
+const SECRET_KEYS = new Set(['token', 'id_token', 'access_token', 'identity_token', 'authorization_code']);
+// Re-serialising a body costs as much as the answer; past this the raw text goes to the log, which
+// masks every registered credential and cuts the line anyway.
+const MAX_REDACTED_TEXT = 100_000;
+// A walk over a huge answer stops here; its credentials sit near the top.
+const MAX_VISITED = 10_000;
 
-/** The body as logged: no credential ever reaches the log. */
+const isSecretKey = (key: string) => SECRET_KEYS.has(key.toLowerCase());
+
+/** The body as logged: credentials under their keys are masked, whatever their length. */
 export function redactTokens(response: HttpResponse): string {
-  if (typeof response.body !== 'object' || response.body === null) return response.text ?? String(response.body);
-  return JSON.stringify(response.body, (key, value: unknown) =>
-    SECRET_KEYS.has(key) && typeof value === 'string' ? '***' : value,
-  );
+  const raw = response.text ?? String(response.body);
+  if (typeof response.body !== 'object' || response.body === null || raw.length > MAX_REDACTED_TEXT) return raw;
+  try {
+    return JSON.stringify(response.body, (key, value: unknown) =>
+      isSecretKey(key) && typeof value === 'string' ? MASK : value,
+    );
+  } catch {
+    // Nested deeper than the stack allows.
+    return raw;
+  }
+}
+
+/** The text values under credential keys, found without recursion so that no nesting overflows the stack. */
+export function credentialsIn(value: unknown): string[] {
+  const found: string[] = [];
+  const pending: unknown[] = [value];
+  for (let visited = 0; pending.length > 0 && visited < MAX_VISITED; visited++) {
+    const node = pending.pop();
+    if (typeof node !== 'object' || node === null) continue;
+    for (const [key, inner] of Object.entries(node)) {
+      if (typeof inner === 'string' && isSecretKey(key)) found.push(inner);
+      else if (typeof inner === 'object' && inner !== null) pending.push(inner);
+    }
+  }
+  return found;
 }

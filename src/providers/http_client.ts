@@ -18,24 +18,33 @@ export type RequestBody =
 /** Runs for every response that arrived; may replace it, or throw to fail the call. */
 export type ResponseHook = (response: HttpResponse) => HttpResponse;
 
+/** Sees each request body before it is sent; it cannot change the request. */
+export type RequestWatcher = (body: RequestBody) => void;
+
 export interface HttpClientOptions {
   baseUrl: string;
   hook?: ResponseHook;
+  watchRequest?: RequestWatcher;
   timeoutMs?: number;
   maxRedirects?: number;
 }
 
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
+const FOLLOWED_SCHEMES = new Set(['http:', 'https:']);
+// Credentials meant for the service, never for whatever origin a redirect names.
+const CREDENTIAL_HEADERS = new Set(['authorization', 'cookie', 'proxy-authorization']);
 
 export class HttpClient {
   readonly baseUrl: string;
   private readonly hook: ResponseHook;
+  private readonly watchRequest: RequestWatcher;
   private readonly timeoutMs: number;
   private readonly maxRedirects: number;
 
   constructor(options: HttpClientOptions) {
     this.baseUrl = options.baseUrl;
     this.hook = options.hook ?? ((r) => r);
+    this.watchRequest = options.watchRequest ?? (() => {});
     this.timeoutMs = options.timeoutMs ?? 5000;
     this.maxRedirects = options.maxRedirects ?? 5;
   }
@@ -63,13 +72,14 @@ export class HttpClient {
     const timer = clock.setTimeout(() => abort.abort(), this.timeoutMs);
     let answer: HttpResponse | undefined;
     try {
+      if (body) this.watchRequest(body);
       answer = await this.exchange(method, this.baseUrl + path, headers, body, abort.signal);
     } catch {
       answer = undefined;
     } finally {
       clock.clearTimeout(timer);
     }
-    // No answer at all (network, time-out, too many redirects) never reaches the hook.
+    // No answer at all (network, time-out, a redirect not followed) never reaches the hook.
     if (!answer) return {};
     return this.hook(answer);
   }
@@ -82,13 +92,15 @@ export class HttpClient {
     signal: AbortSignal,
   ): Promise<HttpResponse | undefined> {
     const { fetch: doFetch, manualRedirects } = platform();
+    const origin = new URL(url).origin;
     let currentMethod = method;
     let currentUrl = url;
+    let currentHeaders = headers;
     let currentBody = body;
     for (let followed = 0; ; followed++) {
       const init: RequestInit = {
         method: currentMethod,
-        headers: { ...headers },
+        headers: { ...currentHeaders },
         signal,
         redirect: manualRedirects ? 'manual' : 'follow',
       };
@@ -99,22 +111,32 @@ export class HttpClient {
       }
       const response = await doFetch(currentUrl, init);
       const location = response.headers.get('location');
-      if (manualRedirects && REDIRECTS.has(response.status) && location) {
-        if (followed >= this.maxRedirects) return undefined;
-        await response.body?.cancel().catch(() => {});
-        currentUrl = new URL(location, currentUrl).toString();
-        if (
-          response.status === 303 ||
-          ((response.status === 301 || response.status === 302) && currentMethod === 'POST')
-        ) {
-          currentMethod = 'GET';
-          currentBody = undefined;
-        }
-        continue;
+      if (!manualRedirects || !REDIRECTS.has(response.status) || !location) return decode(response);
+      await response.body?.cancel().catch(() => {});
+      if (followed >= this.maxRedirects) return undefined;
+      const next = new URL(location, currentUrl);
+      // data:, file: and the like are no place to fetch an answer from, as in browsers and Node's fetch.
+      if (!FOLLOWED_SCHEMES.has(next.protocol)) return undefined;
+      if (
+        response.status === 303 ||
+        ((response.status === 301 || response.status === 302) && currentMethod === 'POST')
+      ) {
+        currentMethod = 'GET';
+        currentBody = undefined;
       }
-      return decode(response);
+      if (next.origin !== origin) {
+        // Once the chain has left the service, it carries none of the caller's credentials, and a body
+        // (a sign-in's tokens, an upload) is never sent there: a 307/308 that would re-send one fails.
+        if (currentBody) return undefined;
+        currentHeaders = withoutCredentials(currentHeaders);
+      }
+      currentUrl = next.toString();
     }
   }
+}
+
+function withoutCredentials(headers: Record<string, string>): Record<string, string> {
+  return Object.fromEntries(Object.entries(headers).filter(([name]) => !CREDENTIAL_HEADERS.has(name.toLowerCase())));
 }
 
 function encodeBody(body: RequestBody): { body: string | FormData; contentType?: string } {

@@ -78,11 +78,6 @@ export function messageJson(
   };
 }
 
-/** Lets started-but-not-awaited work (database writes, reloads) settle. */
-export function settle(ms = 30): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
 class IdleHomeController extends HomeController {
   override async onInit(): Promise<void> {}
 }

@@ -5,6 +5,7 @@ import { Linking, Platform as RNPlatform } from 'react-native';
 import type { Platform } from '../platform';
 import { fileReader } from './files';
 import { expoMedia } from './media';
+import { buildPolicy, logSinkFor, settingsFor } from '../settings';
 import { compiledSettings } from './settings';
 import { appleSignIn, googleSignIn } from './sign_in';
 import { ExpoSqlOpener } from './sql_expo';
@@ -12,8 +13,9 @@ import { asyncStorageStore, secureStore } from './stores';
 
 export function expoPlatform(): Platform {
   const web = RNPlatform.OS === 'web';
-  // Google Sign-In cannot run in a browser, so the web build always signs in through the development server.
-  const settings = { ...compiledSettings(), ...(web ? { devSignIn: true } : {}) };
+  const compiled = compiledSettings();
+  const policy = buildPolicy(__DEV__, compiled.devSignIn, web);
+  const settings = settingsFor(compiled, policy);
   return {
     settings,
     // expo/fetch can hand back redirects; the browser's fetch cannot.
@@ -22,7 +24,7 @@ export function expoPlatform(): Platform {
     sql: new ExpoSqlOpener(),
     preferences: asyncStorageStore,
     secrets: secureStore,
-    log: { write: (line) => console.log(line) },
+    log: logSinkFor(policy, { write: (line) => console.log(line) }),
     clock: {
       now: () => Date.now(),
       setTimeout: (fn, ms) => setTimeout(fn, ms),
