@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import fc from 'fast-check';
 
-import { RecordFormatError } from '../models/record_format_error';
+import { RecordFormatError } from './record_format_error';
 import { DateTime } from './date_time';
 
 describe('DateTime.parse of values with a zone designator', () => {

@@ -1,4 +1,4 @@
-import { RecordFormatError } from '../models/record_format_error';
+import { RecordFormatError } from './record_format_error';
 
 // date, then optionally [T or blank] hh:mm[:ss[.fraction]] and a zone designator
 const ISO_PATTERN =

@@ -20,6 +20,10 @@ export interface SqlConnection {
 }
 
 export interface SqlOpener {
-  /** Opens (or creates) the named database in the platform's directory for app databases. */
+  /**
+   * Opens (or creates) the named database in the directory where the platform keeps app databases
+   * (on Android the app's databases/ folder). A second open of the same name may hand back the same
+   * underlying connection, as expo-sqlite does.
+   */
   open(name: string): Promise<SqlConnection>;
 }

@@ -16,6 +16,7 @@ const MEDIA = {
 
 /** Conversations on the server, in the local database, and the real-time connection. */
 export class ChatProvider extends BaseProvider {
+  /** Route-scoped like the provider; the connection and queue behind it belong to the process. */
   readonly chatDb = new ChatDb();
 
   async chatList(): Promise<HttpResponse> {

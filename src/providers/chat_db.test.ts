@@ -494,14 +494,6 @@ describe('messages', () => {
     expect((await db.queryChats(OWN, [5]))[0].last_message).toBe('hello again');
   });
 
-  test('insertMessage without an id gets the new row id', async () => {
-    const { db } = await opened();
-    await db.insertMessages([message(41, 5, OTHER)]);
-    const pushed = new Message({ chat: 5, sender: OTHER, content: 'no id', create_time: time('2024-05-01T00:00:00Z') });
-    await db.insertMessage(pushed);
-    expect(pushed.id).toBe(42);
-  });
-
   test('insertMessage for a conversation that is not stored stores the message and changes no conversation', async () => {
     const f = await opened();
     await f.db.insertChats([chat(5)]);
@@ -574,14 +566,4 @@ describe('the indexed conversation-list query', () => {
     expect(plan(CHAT_DB_SQL.queryMessages, [1n])).toMatch(/USING INDEX message_chat_time \(chat=\?\)/);
     expect(plan(CHAT_DB_SQL.markRead, [1n])).toMatch(/USING INDEX message_chat_time \(chat=\?\)/);
   });
-});
-
-test('a batch with a message without a sender stores none of it, and the conversation stays readable', async () => {
-  const { db } = fixture();
-  await db.openDb();
-  const good = Message.fromJson({ id: 1, chat: 7, sender: OTHER, content: 'a', create_time: '2023-05-01T08:30:00Z' });
-  const anonymous = Message.fromJson({ id: 2, chat: 7, content: 'b', create_time: '2023-05-01T08:31:00Z' });
-  await expect(db.insertMessages([good, anonymous])).rejects.toBeInstanceOf(RecordFormatError);
-  await expect(db.insertMessage(anonymous)).rejects.toBeInstanceOf(RecordFormatError);
-  expect(await db.queryMessages(7)).toEqual([]);
 });

@@ -1,4 +1,3 @@
-import { SerialQueue } from '../core/serial_queue';
 import { Chat } from '../models/chat';
 import { RecordFormatError } from '../models/record_format_error';
 import { Message } from '../models/message';
@@ -6,6 +5,9 @@ import { Profile } from '../models/profile';
 import type { LogSink } from '../platform/log_sink';
 import { platform } from '../platform/platform';
 import type { SqlConnection, SqlOpener, SqlRow, SqlValue } from '../platform/sql';
+import { openDatabase, type OpenDatabase } from './open_database';
+
+export { ChatDbNotOpenError } from './open_database';
 
 export const DB_NAME = 'tidewell.db';
 export const DB_VERSION = 4;
@@ -82,34 +84,6 @@ export const CHAT_DB_SQL = {
   markRead: 'UPDATE message SET isRead = 1 WHERE chat = ?',
 } as const;
 
-/** Raised for every operation that waited on an open that failed. */
-export class ChatDbNotOpenError extends Error {
-  constructor(cause: unknown) {
-    super(`the chat database could not be opened: ${cause instanceof Error ? cause.message : String(cause)}`, {
-      cause,
-    });
-    this.name = 'ChatDbNotOpenError';
-  }
-}
-
-interface Ready {
-  promise: Promise<SqlConnection>;
-  resolve(db: SqlConnection): void;
-  reject(error: Error): void;
-}
-
-function newReady(): Ready {
-  let resolve!: (db: SqlConnection) => void;
-  let reject!: (error: Error) => void;
-  const promise = new Promise<SqlConnection>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  // Nobody may be waiting when an open fails; that alone is not an unhandled failure.
-  promise.catch(() => undefined);
-  return { promise, resolve, reject };
-}
-
 function text(value: unknown): string {
   return value === undefined || value === null ? 'null' : String(value);
 }
@@ -122,10 +96,25 @@ function chatParams(chat: Chat): SqlValue[] {
   return rowParams(chat.toMap(), CHAT_COLUMNS);
 }
 
-/** A stored row needs its sender: a row without one could never be read back, and its whole conversation with it. */
 function messageParams(message: Message): SqlValue[] {
-  if (message.sender === undefined) throw new RecordFormatError('Message.sender: a message without a sender is not stored');
   return rowParams(message.toMap(), MESSAGE_COLUMNS);
+}
+
+/**
+ * Why a server record cannot be stored, or null when it can. Without the server's id SQLite
+ * would pick one: the same record synced again would be stored again, and the id it took would
+ * hide the real record of that id later. A message without a sender could never be read back,
+ * and its whole conversation with it.
+ */
+function unstorableMessage(message: Message): string | null {
+  const where = `in conversation ${message.chat}`;
+  if (message.id === undefined || message.id === null) return `a message without an id ${where}`;
+  if (message.sender === undefined || message.sender === null) return `message ${message.id} without a sender ${where}`;
+  return null;
+}
+
+function unstorableChat(chat: Chat): string | null {
+  return chat.id === undefined || chat.id === null ? 'a conversation without an id' : null;
 }
 
 // Callers own what they get, nested profiles included; DateTime is immutable and shared.
@@ -177,42 +166,34 @@ class RowMemo<T extends object> {
 }
 
 /**
- * The local store of conversations and messages. Every request goes through one FIFO, so a read
- * issued after an un-awaited write sees it; requests issued before the open completes wait for it.
+ * The local store of conversations and messages. A route-scoped view of the process's one open
+ * database: every instance on the same opener shares its connection and its FIFO, so a read
+ * issued after an un-awaited write sees it, also across a sign-out and the next sign-in.
+ * Requests issued before the open completes wait for it.
  */
 export class ChatDb {
-  private readonly queue = new SerialQueue();
-  private ready = newReady();
-  private opening?: Promise<SqlConnection>;
-  private failed = false;
+  private readonly database: OpenDatabase;
   private readonly chatRows = new RowMemo(CHAT_COLUMNS, (row) => Chat.fromMap(row), copyChat, 10_000);
   private readonly messageRows = new RowMemo(MESSAGE_COLUMNS, (row) => Message.fromMap(row), copyMessage, 20_000);
 
   constructor(
-    private readonly opener: SqlOpener = platform().sql,
+    opener: SqlOpener = platform().sql,
     private readonly logSink: LogSink = platform().log,
-  ) {}
-
-  /** Opens or creates the file and brings its schema to the current version. */
-  openDb(): Promise<SqlConnection> {
-    if (this.opening) return this.opening;
-    if (this.failed) {
-      this.ready = newReady();
-      this.failed = false;
-    }
-    const ready = this.ready;
-    const opening = this.openAndUpgrade();
-    this.opening = opening;
-    opening.then(ready.resolve, (error: unknown) => {
-      this.opening = undefined;
-      this.failed = true;
-      ready.reject(new ChatDbNotOpenError(error));
-    });
-    return opening;
+  ) {
+    this.database = openDatabase(opener, DB_NAME);
   }
 
+  /**
+   * Opens or creates the file and brings its schema to the current version, once per process;
+   * a later call completes, with the same connection, behind the requests already issued.
+   */
+  openDb(): Promise<SqlConnection> {
+    return this.database.open((db) => this.upgrade(db));
+  }
+
+  /** Writes the conversations, each replacing its stored row; one without an id is left out. */
   insertChats(chats: readonly Chat[]): Promise<void> {
-    const params = chats.map(chatParams);
+    const params = this.storable(chats, unstorableChat).map(chatParams);
     return this.withDb((db) => db.runBatch(CHAT_DB_SQL.insertChat, params));
   }
 
@@ -233,14 +214,19 @@ export class ChatDb {
     });
   }
 
-  /** Stores the messages not stored yet; a stored one keeps its row, read state included. */
+  /**
+   * Stores the messages not stored yet; a stored one keeps its row, read state included. One that
+   * cannot be stored is left out, so that it does not hold back the rest of every later sync.
+   */
   async insertMessages(messages: readonly Message[]): Promise<void> {
-    const params = messages.map(messageParams);
+    const params = this.storable(messages, unstorableMessage).map(messageParams);
     return this.withDb((db) => db.runBatch(CHAT_DB_SQL.insertMessage, params));
   }
 
   /** Stores a pushed message unless it is stored already, and makes it its conversation's last. */
   async insertMessage(message: Message): Promise<Message> {
+    const reason = unstorableMessage(message);
+    if (reason !== null) throw new RecordFormatError(`Message: ${reason} is not stored`);
     const params = messageParams(message);
     return this.withDb(async (db) => {
       this.log(`插入聊天消息 房间:${message.chat} 发送人:${text(message.sender)} 内容:${text(message.content)}`);
@@ -273,37 +259,39 @@ export class ChatDb {
   }
 
   private withDb<T>(work: (db: SqlConnection) => Promise<T>): Promise<T> {
-    return this.queue.run(async () => work(await this.ready.promise));
+    return this.database.run(work);
+  }
+
+  private storable<T>(records: readonly T[], unstorable: (record: T) => string | null): T[] {
+    return records.filter((record) => {
+      const reason = unstorable(record);
+      if (reason !== null) this.log(`not stored: ${reason}`);
+      return reason === null;
+    });
   }
 
   private log(line: string): void {
     this.logSink.write(line);
   }
 
-  private async openAndUpgrade(): Promise<SqlConnection> {
-    const db = await this.opener.open(DB_NAME);
-    try {
-      await db.transaction(async () => {
-        const rows = await db.all('PRAGMA user_version');
-        const version = Number(rows[0]?.user_version ?? 0);
-        if (version === 0) {
-          this.log(`初始化创建数据库 version: ${DB_VERSION}`);
-          await db.exec(CREATE_MESSAGE);
-          await db.exec(CREATE_CHAT);
-        } else if (version < DB_VERSION) {
-          this.log(`检查升级数据库 oldVersion: ${version}, newVersion: ${DB_VERSION}`);
-          for (let from = version; from < DB_VERSION; from++) {
-            for (const step of UPGRADE_STEPS[from] ?? []) await db.exec(step);
-          }
+  /** Creation or upgrade and the new version, in one transaction: a failed step leaves nothing behind. */
+  private async upgrade(db: SqlConnection): Promise<void> {
+    await db.transaction(async () => {
+      const rows = await db.all('PRAGMA user_version');
+      const version = Number(rows[0]?.user_version ?? 0);
+      if (version === 0) {
+        this.log(`初始化创建数据库 version: ${DB_VERSION}`);
+        await db.exec(CREATE_MESSAGE);
+        await db.exec(CREATE_CHAT);
+      } else if (version < DB_VERSION) {
+        this.log(`检查升级数据库 oldVersion: ${version}, newVersion: ${DB_VERSION}`);
+        for (let from = version; from < DB_VERSION; from++) {
+          for (const step of UPGRADE_STEPS[from] ?? []) await db.exec(step);
         }
-        // A newer file is only marked with this version; none of its tables is touched.
-        if (version !== DB_VERSION) await db.exec(`PRAGMA user_version = ${DB_VERSION}`);
-        for (const index of CREATE_INDEXES) await db.exec(index);
-      });
-    } catch (error) {
-      await db.close().catch(() => undefined);
-      throw error;
-    }
-    return db;
+      }
+      // A newer file is only marked with this version; none of its tables is touched.
+      if (version !== DB_VERSION) await db.exec(`PRAGMA user_version = ${DB_VERSION}`);
+      for (const index of CREATE_INDEXES) await db.exec(index);
+    });
   }
 }

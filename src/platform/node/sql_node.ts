@@ -1,6 +1,7 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { RunResult, SqlConnection, SqlOpener, SqlRow, SqlValue } from '../sql';
+import { Transactions } from '../sql_transactions';
 
 type Statement = Database.Statement<unknown[], unknown>;
 type Bound = string | number | bigint | null | Uint8Array;
@@ -25,9 +26,16 @@ function bindAll(params: readonly SqlValue[]): Bound[] {
 
 export class NodeSqlConnection implements SqlConnection {
   private readonly statements = new Map<string, Statement>();
-  private savepoints = 0;
+  private readonly transactions: Transactions;
 
-  constructor(private readonly db: Database.Database) {}
+  constructor(private readonly db: Database.Database) {
+    this.transactions = new Transactions({
+      exec: async (sql) => {
+        this.db.exec(sql);
+      },
+      inTransaction: () => this.db.inTransaction,
+    });
+  }
 
   /** The underlying handle, for tests and benchmarks that need to look past the seam. */
   get raw(): Database.Database {
@@ -60,38 +68,13 @@ export class NodeSqlConnection implements SqlConnection {
     })();
   }
 
-  async transaction<T>(work: () => Promise<T>): Promise<T> {
-    if (this.db.inTransaction) return this.savepoint(work);
-    this.db.exec('BEGIN');
-    try {
-      const result = await work();
-      this.db.exec('COMMIT');
-      return result;
-    } catch (error) {
-      // SQLite may already have rolled back on its own (for example after SQLITE_FULL).
-      if (this.db.inTransaction) this.db.exec('ROLLBACK');
-      throw error;
-    }
+  transaction<T>(work: () => Promise<T>): Promise<T> {
+    return this.transactions.run(work);
   }
 
   async close(): Promise<void> {
     this.statements.clear();
     this.db.close();
-  }
-
-  private async savepoint<T>(work: () => Promise<T>): Promise<T> {
-    const name = `nested_${++this.savepoints}`;
-    this.db.exec(`SAVEPOINT ${name}`);
-    try {
-      const result = await work();
-      this.db.exec(`RELEASE ${name}`);
-      return result;
-    } catch (error) {
-      if (this.db.inTransaction) this.db.exec(`ROLLBACK TO ${name}; RELEASE ${name}`);
-      throw error;
-    } finally {
-      this.savepoints--;
-    }
   }
 
   private prepare(sql: string): Statement {

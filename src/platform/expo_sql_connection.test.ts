@@ -1,0 +1,55 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { ExpoSqliteStandIn } from './node/expo_sqlite_stand_in';
+import { describeSqlContract } from './node/sql_contract';
+
+const root = fs.mkdtempSync(path.join(os.tmpdir(), 'expo-sql-'));
+afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
+
+let files = 0;
+function standIn(): ExpoSqliteStandIn {
+  return new ExpoSqliteStandIn(fs.mkdtempSync(path.join(root, 'db-')));
+}
+
+describeSqlContract('ExpoSqlConnection', () => standIn().opener().open(`contract-${++files}.db`));
+
+describe('the expo-sqlite stand-in behaves like expo-sqlite', () => {
+  test('a second open of the same file shares the native connection, its open transaction included', async () => {
+    const sqlite = standIn();
+    const first = await sqlite.openDatabaseAsync('same.db');
+    const second = await sqlite.openDatabaseAsync('same.db');
+    await first.execAsync('CREATE TABLE t (x INTEGER); BEGIN');
+    expect(await second.isInTransactionAsync()).toBe(true);
+    await expect(second.execAsync('BEGIN')).rejects.toThrow(/cannot start a transaction within a transaction/);
+    await first.execAsync('ROLLBACK');
+    // Closing one handle leaves the connection open for the other.
+    await first.closeAsync();
+    expect(await second.getAllAsync('SELECT 1 AS one', [])).toEqual([{ one: 1 }]);
+    await expect(first.getAllAsync('SELECT 1', [])).rejects.toThrow(/closed resource/);
+  });
+
+  test('withTransactionAsync lets statements of other callers in while it is open', async () => {
+    const sqlite = standIn();
+    const db = await sqlite.openDatabaseAsync('open.db');
+    await db.execAsync('CREATE TABLE t (x INTEGER)');
+    const transaction = db.withTransactionAsync(async () => {
+      await db.runAsync('INSERT INTO t VALUES (?)', [1]);
+      await db.runAsync('INSERT INTO t VALUES (?)', [2]);
+      throw new Error('undo');
+    });
+    // Issued outside the transaction, yet it runs inside it and is undone with it.
+    const outsider = db.runAsync('INSERT INTO t VALUES (?)', [3]);
+    await expect(transaction).rejects.toThrow('undo');
+    await outsider;
+    expect(await db.getAllAsync('SELECT x FROM t', [])).toEqual([]);
+  });
+
+  test('files open in the directory given, or else in the default one', async () => {
+    const sqlite = standIn();
+    const elsewhere = fs.mkdtempSync(path.join(root, 'databases-'));
+    await sqlite.openDatabaseAsync('a.db', undefined, elsewhere);
+    await sqlite.openDatabaseAsync('b.db');
+    expect(sqlite.opened).toEqual([path.join(elsewhere, 'a.db'), path.join(sqlite.defaultDirectory, 'b.db')]);
+  });
+});
