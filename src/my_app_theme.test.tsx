@@ -13,13 +13,13 @@ test('the theme follows the system: dark at start, light once the system is ligh
   installTestPlatform();
   systemScheme.mockReturnValue('dark');
   render(<MyApp />);
-  act(() => navigator.offAll('/home'));
-  const color = () => StyleSheet.flatten(screen.getByText('/home').props.style).color as string;
-  await screen.findByText('/home');
+  act(() => navigator.offAll('/privacy'));
+  const color = () => StyleSheet.flatten(screen.getByText('Privacy Policy').props.style).color as string;
+  await screen.findByText('Privacy Policy');
   expect(color()).toBe('rgb(229, 229, 231)');
 
   systemScheme.mockReturnValue('light');
-  act(() => navigator.offAll('/home'));
-  await screen.findByText('/home');
+  act(() => navigator.offAll('/privacy'));
+  await screen.findByText('Privacy Policy');
   expect(color()).toBe('rgb(28, 28, 30)');
 });
