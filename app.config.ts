@@ -52,6 +52,8 @@ const config: ExpoConfig = {
     ],
   ],
   extra: {
+    // The web build's manifest carries no android section, so the build number travels here too.
+    buildNumber: env.EXPO_PUBLIC_BUILD_NUMBER || '1',
     settings: {
       apiUrl,
       socketUrl: env.EXPO_PUBLIC_SOCKET_URL || apiUrl,

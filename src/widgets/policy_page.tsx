@@ -4,6 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useMarkdown } from 'react-native-marked';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { log } from '../core/log';
+import { unwrapSoftBreaks } from '../core/soft_wraps';
 import { navigator } from '../core/navigator';
 import { isRtlLocale } from '../core/tr';
 import { usePalette } from './palette';
@@ -33,7 +34,7 @@ export function PolicyPage({ title, document, route }: { title: string; document
   useEffect(() => {
     let live = true;
     loadTextAsset(document).then(
-      (loaded) => live && setText(loaded),
+      (loaded) => live && setText(unwrapSoftBreaks(loaded)),
       // A document that cannot be loaded leaves the body empty.
       (error: unknown) => log('policy document failed to load: ', error),
     );

@@ -35,7 +35,9 @@ export function expoPlatform(): Platform {
       async packageInfo() {
         return {
           versionName: Application.nativeApplicationVersion ?? Constants.expoConfig?.version ?? '',
-          buildNumber: Application.nativeBuildVersion ?? String(Constants.expoConfig?.android?.versionCode ?? ''),
+          buildNumber:
+            Application.nativeBuildVersion ??
+            String(Constants.expoConfig?.android?.versionCode ?? Constants.expoConfig?.extra?.buildNumber ?? ''),
         };
       },
     },
