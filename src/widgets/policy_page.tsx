@@ -1,14 +1,12 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import React, { useEffect, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet } from 'react-native';
 import { useMarkdown } from 'react-native-marked';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { log } from '../core/log';
 import { unwrapSoftBreaks } from '../core/soft_wraps';
-import { navigator } from '../core/navigator';
-import { isRtlLocale } from '../core/tr';
 import { usePalette } from './palette';
 import { loadTextAsset } from './text_asset';
+import { TopBar } from './top_bar';
 
 function Document({ text }: { text: string }) {
   const palette = usePalette();
@@ -44,21 +42,7 @@ export function PolicyPage({ title, document, route }: { title: string; document
   }, [document]);
   return (
     <SafeAreaView style={[styles.page, { backgroundColor: palette.background }]} testID={`page-${route}`}>
-      <View style={[styles.appBar, { backgroundColor: palette.card, borderBottomColor: palette.border }]}>
-        <Pressable
-          testID="policy-back"
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-          onPress={() => navigator.back()}
-          style={styles.back}
-        >
-          <MaterialIcons name={isRtlLocale() ? 'arrow-forward' : 'arrow-back'} size={24} color={palette.text} />
-        </Pressable>
-        <Text style={[styles.title, { color: palette.text }]} accessibilityRole="header" numberOfLines={1}>
-          {title}
-        </Text>
-        <View style={styles.back} />
-      </View>
+      <TopBar title={title} backTestID="policy-back" />
       <ScrollView contentContainerStyle={styles.body} testID="policy-body">
         <Document text={text} />
       </ScrollView>
@@ -68,14 +52,5 @@ export function PolicyPage({ title, document, route }: { title: string; document
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  appBar: {
-    height: 56,
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 4,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-  },
-  back: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  title: { flex: 1, fontSize: 20, fontWeight: '600', textAlign: 'center' },
   body: { padding: 16, paddingBottom: 32 },
 });
