@@ -3,6 +3,7 @@ import path from 'node:path';
 import { Bottle } from '../../src/models/bottle';
 import { Profile } from '../../src/models/profile';
 import { Version } from '../../src/models/version';
+import { eventually } from '../../src/testing/eventually';
 import {
   call,
   connect,
@@ -111,7 +112,7 @@ describe('recent users', () => {
 
     socket.socket.close();
     // the server learns of the disconnection a moment later
-    while ((await list()).find((p) => p.id === alice.id)!.online) await new Promise((r) => setTimeout(r, 10));
+    await eventually(async () => expect((await list()).find((p) => p.id === alice.id)!.online).toBe(false));
   });
 });
 

@@ -4,6 +4,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { Profile } from '../../src/models/profile';
+import { eventually } from '../../src/testing/eventually';
 import { call, chatBetween, connect, dataOf, signIn, startTestServer } from './test_support';
 
 const SERVER_DIR = path.resolve(__dirname, '..');
@@ -50,10 +51,10 @@ describe('startServer', () => {
       void (async () => {
         // the server is mid-upload once the partial file exists
         const uploads = path.join(t.dir, 'uploads');
-        while (!fs.readdirSync(uploads).some((f) => f.endsWith('.part'))) await new Promise((r) => setTimeout(r, 5));
+        await eventually(() => expect(fs.readdirSync(uploads).some((f) => f.endsWith('.part'))).toBe(true));
         closing = t.server.close();
         request.end(tail);
-      })();
+      })().catch(reject);
     });
     let closing: Promise<void> | undefined;
 

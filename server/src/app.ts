@@ -3,7 +3,8 @@ import path from 'node:path';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
-import { requireAccount } from './auth';
+import { requireAccount, requireLiveAccount } from './auth';
+import { limitConnectionsPerAddress } from './connection_limit';
 import type { Context } from './context';
 import { corsOrigin } from './cors';
 import { openDatabase } from './db';
@@ -19,7 +20,8 @@ import { devRoutes } from './routes/dev';
 import { fileRoutes } from './routes/files';
 import { signinRoutes } from './routes/signin';
 import { versionRoutes } from './routes/version';
-import type { Settings } from './settings';
+import type { ConnectionLimits, Settings } from './settings';
+import { referencedFiles } from './store/files';
 import { Uploads } from './uploads';
 import { Views } from './views';
 
@@ -35,24 +37,44 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
   fs.mkdirSync(settings.dataDir, { recursive: true });
   const devSecret = devSigninSecret(settings.devSigninSecret, settings.dataDir);
   const db = openDatabase(path.join(settings.dataDir, 'server.db'));
+  let uploads: Uploads;
+  try {
+    uploads = new Uploads(path.join(settings.dataDir, 'uploads'), settings.maxUploadBytes);
+    // nothing is being uploaded yet: what a crash left half written or unreferenced can go
+    uploads.sweep(referencedFiles(db));
+  } catch (error) {
+    db.close();
+    throw error;
+  }
   const now = () => Date.now();
   let baseUrl = settings.publicUrl ?? '';
 
-  const app = Fastify({ logger: false });
-  const realtime = new Realtime(app.server, db, { origin: corsOrigin(settings), credentials: false }, now);
+  const app = Fastify({ logger: false, ...timeouts(settings.limits) });
+  limitConnectionsPerAddress(app.server, settings.limits.maxConnectionsPerAddress);
+  const realtime = new Realtime(
+    app.server,
+    db,
+    { origin: corsOrigin(settings), credentials: false },
+    now,
+    settings.devTokenIdleMs,
+  );
   const views = new Views(
     db,
     (name) => `${baseUrl}/files/${name}`,
     (id) => realtime.isOnline(id),
   );
   const messaging = new Messaging(db, views, realtime, now);
-  const uploads = new Uploads(path.join(settings.dataDir, 'uploads'), settings.maxUploadBytes);
   const ctx: Context = { db, settings, views, uploads, realtime, messaging, devSecret, now };
 
   let stopping = false;
   // a request still running at shutdown ends its connection, so the close need not wait for keep-alive
   app.addHook('onSend', async (_request, reply) => {
     if (stopping) reply.header('Connection', 'close');
+  });
+  // a response still being written when the close began (a file stream) leaves its kept-alive connection
+  // idle only when it ends, after the close has closed the idle ones
+  app.addHook('onResponse', async () => {
+    if (stopping) setImmediate(() => app.server.closeIdleConnections());
   });
 
   let demo: DemoPartner | null = null;
@@ -85,6 +107,24 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
     return closing;
   };
   return { url, port, close };
+}
+
+/** The HTTP server's time-outs; Node checks the header and request ones on an interval, so it follows them. */
+function timeouts(limits: ConnectionLimits) {
+  const checkEveryMs = Math.max(
+    10,
+    Math.min(1000, Math.floor(Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs) / 4)),
+  );
+  return {
+    connectionTimeout: limits.idleTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    requestTimeout: limits.requestTimeoutMs,
+    http: {
+      headersTimeout: limits.headersTimeoutMs,
+      requestTimeout: limits.requestTimeoutMs,
+      connectionsCheckingInterval: checkEveryMs,
+    },
+  };
 }
 
 async function configure(app: FastifyInstance, ctx: Context): Promise<void> {
@@ -129,6 +169,7 @@ async function configure(app: FastifyInstance, ctx: Context): Promise<void> {
 
   await app.register(async (signedIn) => {
     signedIn.addHook('onRequest', requireAccount(ctx));
+    signedIn.addHook('preHandler', requireLiveAccount(ctx));
     accountRoutes(signedIn, ctx);
     bottleRoutes(signedIn, ctx);
     chatRoutes(signedIn, ctx);

@@ -10,11 +10,23 @@ export const SIGN_IN_AGAIN = 'Please sign in again';
 export function requireAccount(ctx: Context) {
   return async (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> => {
     const token = tokenFromHeader(request.headers.authorization);
-    const accountId = token === null ? null : accountOfToken(ctx.db, token);
+    const now = ctx.now();
+    const accountId = token === null ? null : accountOfToken(ctx.db, token, now, ctx.settings.devTokenIdleMs);
     // returning the reply ends the request here
     if (accountId === null) return reply.status(401).send(refusal(SIGN_IN_AGAIN, 401));
     request.accountId = accountId;
-    touchAccount(ctx.db, accountId, ctx.now());
+    touchAccount(ctx.db, accountId, now);
+    return undefined;
+  };
+}
+
+/**
+ * Hook after the body has arrived: the account may have been deleted while a slow body came in,
+ * and a handler that runs without waiting must not write for it.
+ */
+export function requireLiveAccount(ctx: Context) {
+  return async (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> => {
+    if (!liveAccount(ctx.db, request.accountId)) return reply.status(401).send(refusal(SIGN_IN_AGAIN, 401));
     return undefined;
   };
 }

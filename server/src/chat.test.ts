@@ -214,6 +214,33 @@ describe('messages', () => {
   });
 });
 
+test('nothing more can be written into a conversation whose other account has been deleted', async () => {
+  const [stays, leaves] = await Promise.all(['Stays', 'Leaves'].map((name) => signIn(t.url, name)));
+  const id = openChat(
+    dataOf(
+      await call(t.url, 'POST', '/api/chat/chat', {
+        token: stays.token,
+        json: { account_id1: stays.id, account_id2: leaves.id, bottle_id: null },
+      }),
+    ),
+  ).id!;
+  dataOf(await sendText(stays, id, 'before'));
+  dataOf(await call(t.url, 'GET', '/api/account/account_delete', { token: leaves.token }));
+
+  const files = uploads();
+  expect(expectRefusal(await sendText(stays, id, 'anyone?')).message).toMatch(/left/);
+  expect(
+    expectRefusal(
+      await call(t.url, 'POST', '/api/chat/message', {
+        token: stays.token,
+        form: mediaForm(2, id, Buffer.from('x'), 'x.jpg'),
+      }),
+    ).message,
+  ).toMatch(/left/);
+  expect(uploads()).toEqual(files);
+  expect((await messagesOf(stays, id)).map((m) => m.content)).toEqual(['before']);
+});
+
 describe("another pair's conversation", () => {
   test('cannot be read, posted into or deleted', async () => {
     const before = (await messagesOf(alice, chatId)).length;

@@ -89,6 +89,13 @@ const MIGRATIONS: string[] = [
     created_at INTEGER NOT NULL
   );
   `,
+  // the last use of a token, so that development tokens end after a time of disuse
+  `
+  ALTER TABLE token ADD COLUMN used_at INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE token ADD COLUMN dev INTEGER NOT NULL DEFAULT 0;
+  UPDATE token SET used_at = created_at;
+  UPDATE token SET dev = 1 WHERE account_id IN (SELECT account_id FROM identity WHERE provider = 'dev');
+  `,
 ];
 
 export function openDatabase(file: string): Db {

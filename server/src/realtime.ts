@@ -18,6 +18,7 @@ export class Realtime {
     private readonly db: Db,
     cors: ServerOptions['cors'],
     private readonly now: () => number,
+    private readonly devTokenIdleMs: number,
   ) {
     this.io = new Server(httpServer, { path: '/socket.io', serveClient: false, cors });
     this.io.use((socket, next) => {
@@ -63,7 +64,7 @@ export class Realtime {
       // browsers cannot set headers on a WebSocket: they send the token, bare or as "Token ..."
       if (typeof given === 'string') token = tokenFromHeader(given) ?? (/^\S+$/.test(given) ? given : null);
     }
-    return token === null ? null : accountOfToken(this.db, token);
+    return token === null ? null : accountOfToken(this.db, token, this.now(), this.devTokenIdleMs);
   }
 
   private onConnection(socket: Socket): void {

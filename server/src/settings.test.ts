@@ -18,6 +18,13 @@ describe('loadSettings', () => {
       maxUploadBytes: 50 * 1024 * 1024,
       googleClientId: null,
       corsOrigins: null,
+      devTokenIdleMs: 30 * 24 * 60 * 60 * 1000,
+      limits: {
+        headersTimeoutMs: 30_000,
+        idleTimeoutMs: 30_000,
+        keepAliveTimeoutMs: 10_000,
+        maxConnectionsPerAddress: 128,
+      },
     });
     expect(path.relative(path.resolve(__dirname, '..'), s.dataDir)).toBe('data');
   });
@@ -40,6 +47,12 @@ describe('loadSettings', () => {
       VERSION_ANDROID_URL: 'market://details?id=app',
       VERSION_REMINDER: '1',
       VERSION_FORCE: '0',
+      HEADERS_TIMEOUT_MS: '100',
+      REQUEST_TIMEOUT_MS: '200',
+      IDLE_TIMEOUT_MS: '300',
+      KEEP_ALIVE_TIMEOUT_MS: '400',
+      MAX_CONNECTIONS_PER_ADDRESS: '5',
+      DEV_TOKEN_IDLE_DAYS: '2',
     });
     expect(s).toMatchObject({
       host: '0.0.0.0',
@@ -51,6 +64,14 @@ describe('loadSettings', () => {
       devSignin: false,
       maxUploadBytes: 1000,
       corsOrigins: ['http://localhost:8081', 'https://app.example.test'],
+      devTokenIdleMs: 2 * 24 * 60 * 60 * 1000,
+      limits: {
+        headersTimeoutMs: 100,
+        requestTimeoutMs: 200,
+        idleTimeoutMs: 300,
+        keepAliveTimeoutMs: 400,
+        maxConnectionsPerAddress: 5,
+      },
       version: { code: 7, name: '1.2.0', androidUrl: 'market://details?id=app', reminder: true, force: false },
     });
   });
@@ -67,10 +88,25 @@ describe('loadSettings', () => {
     ['CORS_ORIGINS', 'http://host/path'],
     ['DEV_SIGNIN_SECRET', 'short'],
     ['VERSION_CODE', '1.5'],
+    ['HEADERS_TIMEOUT_MS', '0'],
+    // below the default header time-out
+    ['REQUEST_TIMEOUT_MS', '1000'],
+    ['IDLE_TIMEOUT_MS', 'soon'],
+    ['MAX_CONNECTIONS_PER_ADDRESS', '0'],
+    ['DEV_TOKEN_IDLE_DAYS', '0'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(SettingsError);
     expect(() => loadSettings({ [name]: value })).toThrow(name);
   });
+
+  test.each([['1'], ['52428800'], ['209715200']])(
+    'with MAX_UPLOAD_BYTES=%s the request time-out lets a file of that size through at 1 Mbit/s',
+    (max) => {
+      const { limits } = loadSettings({ MAX_UPLOAD_BYTES: max });
+      const atOneMbit = ((Number(max) * 8) / 1_000_000) * 1000;
+      expect(limits.requestTimeoutMs).toBeGreaterThan(atOneMbit + limits.headersTimeoutMs);
+    },
+  );
 });
 
 describe('devSigninSecret', () => {

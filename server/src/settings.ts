@@ -25,7 +25,23 @@ export interface Settings {
   googleClientId: string | null;
   /** Null: any origin while development sign-in is on, none otherwise. ['*'] allows any. */
   corsOrigins: string[] | null;
+  /** A development sign-in's service token unused for this long is refused. */
+  devTokenIdleMs: number;
+  limits: ConnectionLimits;
   version: VersionSettings;
+}
+
+/** What one client may hold of the server; the defaults let a phone on a slow network upload the largest file. */
+export interface ConnectionLimits {
+  /** From the connection (or the end of the last request on it) to the end of the request headers. */
+  headersTimeoutMs: number;
+  /** From the start of a request to the end of its body. */
+  requestTimeoutMs: number;
+  /** A connection on which nothing moves in either direction for this long is closed. */
+  idleTimeoutMs: number;
+  /** How long a kept-alive connection waits for its next request. */
+  keepAliveTimeoutMs: number;
+  maxConnectionsPerAddress: number;
 }
 
 export class SettingsError extends Error {
@@ -39,6 +55,13 @@ export type Env = Readonly<Record<string, string | undefined>>;
 
 export const DEFAULT_DATA_DIR = path.resolve(__dirname, '..', 'data');
 const MB = 1024 * 1024;
+const DAY_MS = 24 * 60 * 60 * 1000;
+// the slow network a phone must still be able to upload the largest file over
+const SLOW_BITS_PER_SECOND = 1_000_000;
+
+/** The time the largest upload takes at 1 Mbit/s, plus a minute for a slow start and the headers. */
+export const defaultRequestTimeoutMs = (maxUploadBytes: number): number =>
+  Math.ceil((maxUploadBytes * 8 * 1000) / SLOW_BITS_PER_SECOND) + 60_000;
 
 /** Reads the settings from environment variables; every problem is collected before failing. */
 export function loadSettings(env: Env): Settings {
@@ -112,6 +135,19 @@ export function loadSettings(env: Env): Settings {
     }
   }
 
+  const maxUploadBytes = int('MAX_UPLOAD_BYTES', 50 * MB, 1, 4096 * MB);
+  const limits: ConnectionLimits = {
+    headersTimeoutMs: int('HEADERS_TIMEOUT_MS', 30_000, 1, 3_600_000),
+    requestTimeoutMs: int('REQUEST_TIMEOUT_MS', defaultRequestTimeoutMs(maxUploadBytes), 1, 24 * 3_600_000),
+    idleTimeoutMs: int('IDLE_TIMEOUT_MS', 30_000, 1, 3_600_000),
+    keepAliveTimeoutMs: int('KEEP_ALIVE_TIMEOUT_MS', 10_000, 1, 3_600_000),
+    maxConnectionsPerAddress: int('MAX_CONNECTIONS_PER_ADDRESS', 128, 1, 1_000_000),
+  };
+  // the HTTP server refuses to start otherwise
+  if (limits.headersTimeoutMs > limits.requestTimeoutMs) {
+    problems.push('HEADERS_TIMEOUT_MS must not be larger than REQUEST_TIMEOUT_MS');
+  }
+
   const settings: Settings = {
     host,
     port,
@@ -121,9 +157,11 @@ export function loadSettings(env: Env): Settings {
     demoReplyMs: int('DEMO_REPLY_MS', 1500, 0, 600_000),
     devSignin: bool('DEV_SIGNIN', true),
     devSigninSecret: secret,
-    maxUploadBytes: int('MAX_UPLOAD_BYTES', 50 * MB, 1, 4096 * MB),
+    maxUploadBytes,
     googleClientId: get('GOOGLE_CLIENT_ID') ?? null,
     corsOrigins,
+    devTokenIdleMs: int('DEV_TOKEN_IDLE_DAYS', 30, 1, 36_500) * DAY_MS,
+    limits,
     version: {
       code: int('VERSION_CODE', 1, 0, 2_147_483_647),
       name: get('VERSION_NAME') ?? '1.0.0',

@@ -5,12 +5,14 @@ import { Refusal } from './envelope';
 import { accountForIdentity, type Identity } from './store/accounts';
 import { issueToken } from './store/tokens';
 
+const DEV_PROVIDER = 'dev';
+
 /** Exchanges a verified id token for a new service token. */
 export async function signIn(ctx: Context, provider: 'google' | 'apple', idToken: string): Promise<string> {
   const { identity, nickname } = await verify(ctx, provider, idToken);
   const now = ctx.now();
   const account = accountForIdentity(ctx.db, identity, nickname, now);
-  return issueToken(ctx.db, account.id, now);
+  return issueToken(ctx.db, account.id, now, identity.provider === DEV_PROVIDER);
 }
 
 let googleClient: { id: string; client: OAuth2Client } | null = null;
@@ -26,7 +28,7 @@ async function verify(
     if (!ctx.settings.devSignin) throw new Refusal('Development sign-in is turned off on this server');
     const name = verifyDevToken(ctx.devSecret, idToken, ctx.now());
     if (name === null) throw new Refusal('Sign-in failed: the id token is not valid');
-    return { identity: { provider: 'dev', subject: name }, nickname: name };
+    return { identity: { provider: DEV_PROVIDER, subject: name }, nickname: name };
   }
 
   if (provider === 'apple') throw new Refusal('Sign in with Apple is not set up on this server');

@@ -1,5 +1,6 @@
 // Helpers for the server's tests: a real server on a free port, REST calls and Socket.IO clients.
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { io, type Socket } from 'socket.io-client';
@@ -173,4 +174,57 @@ export function connect(baseUrl: string, auth: { header?: string; token?: string
       reject(error);
     });
   });
+}
+
+/** The start and the end of a multipart body with the given fields and one file part. */
+export function multipartBody(
+  boundary: string,
+  fields: Record<string, string>,
+  file: { field: string; filename: string; bytes: string },
+): { head: string; tail: string } {
+  let head = '';
+  for (const [name, value] of Object.entries(fields)) {
+    head += `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
+  }
+  head +=
+    `--${boundary}\r\nContent-Disposition: form-data; name="${file.field}"; filename="${file.filename}"\r\n` +
+    `Content-Type: application/octet-stream\r\n\r\n${file.bytes}`;
+  return { head, tail: `\r\n--${boundary}--\r\n` };
+}
+
+export interface HalfSentRequest {
+  /** Sends the rest of the body. */
+  finish(): void;
+  answer: Promise<{ status: number; body: string }>;
+}
+
+/** A POST whose body is sent up to `head`; the rest waits for `finish`. */
+export function sendHalf(
+  baseUrl: string,
+  urlPath: string,
+  headers: Record<string, string>,
+  head: string,
+  tail: string,
+): HalfSentRequest {
+  const { hostname, port } = new URL(baseUrl);
+  let request!: http.ClientRequest;
+  const answer = new Promise<{ status: number; body: string }>((resolve, reject) => {
+    request = http.request(
+      {
+        host: hostname,
+        port,
+        method: 'POST',
+        path: urlPath,
+        headers: { ...headers, 'Content-Length': Buffer.byteLength(head + tail) },
+      },
+      (res) => {
+        let body = '';
+        res.on('data', (c: Buffer) => (body += c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+      },
+    );
+    request.on('error', reject);
+  });
+  request.write(head);
+  return { finish: () => request.end(tail), answer };
 }

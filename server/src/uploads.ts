@@ -32,6 +32,8 @@ const CONTENT_TYPES: Record<string, string> = {
 
 // The only names ever served: what `save` makes. Nothing else, so no path can leave the folder.
 const STORED_NAME = /^[A-Za-z0-9_-]{32}\.[a-z0-9]{1,4}$/;
+// where `save` writes before the file is complete
+const PARTIAL_NAME = /^\.[A-Za-z0-9_-]{32}\.[a-z0-9]{1,4}\.part$/;
 
 export interface SavedFile {
   name: string;
@@ -76,6 +78,14 @@ export class Uploads {
     if (!STORED_NAME.test(name)) return null;
     const file = path.resolve(this.dir, name);
     return path.dirname(file) === path.resolve(this.dir) ? file : null;
+  }
+
+  /** Removes half-written files and stored files that are not in `keep`; anything else in the folder stays. */
+  sweep(keep: Set<string>): void {
+    for (const entry of fs.readdirSync(this.dir)) {
+      const leftover = PARTIAL_NAME.test(entry) || (STORED_NAME.test(entry) && !keep.has(entry));
+      if (leftover) fs.rmSync(path.join(this.dir, entry), { force: true });
+    }
   }
 
   async remove(name: string | null): Promise<void> {

@@ -39,15 +39,25 @@ export function decimalId(value: unknown, key: string): number {
 
 /** A text that the user typed: trimmed, not empty, not longer than `max` characters. */
 export function userText(value: string, what: string, max: number): string {
+  // a lone surrogate has no UTF-8 form: it would be stored as something else than was sent
+  if (!value.isWellFormed()) throw malformed(`${what} is not valid Unicode text`);
   const text = value.trim();
   if (text === '') throw new Refusal(`${what} is empty`);
   if ([...text].length > max) throw new Refusal(`${what} is too long (at most ${max} characters)`);
   return text;
 }
 
-/** A display name: like userText, on one line, without control characters. */
+// C0 and C1 controls, line and paragraph separators, bidirectional embeddings, overrides and isolates:
+// they break the line a name is shown on or make it read as something else
+const NOT_IN_NAMES = /[\u0000-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069]/;
+// letters and symbols that draw nothing: Hangul fillers and the blank Braille pattern
+const BLANK_LOOKING = /[\u115f\u1160\u3164\uffa0\u2800]/gu;
+const VISIBLE = /[\p{L}\p{N}\p{P}\p{S}]/u;
+
+/** A display name: like userText, on one line, without characters that hide or disguise it. */
 export function nickname(value: string, max = 40): string {
   const text = userText(value.normalize('NFC'), 'The name', max);
-  if (/[\u0000-\u001f\u007f]/.test(text)) throw new Refusal('The name contains characters that are not allowed');
+  if (NOT_IN_NAMES.test(text)) throw new Refusal('The name contains characters that are not allowed');
+  if (!VISIBLE.test(text.replace(BLANK_LOOKING, ''))) throw new Refusal('The name has no visible character');
   return text;
 }

@@ -1,5 +1,5 @@
-import { chunk, fmt, pcm, wav } from './wav_fixture';
-import { wavDurationOfBuffer } from './wav';
+import { chunk, emptyChunksWav, fmt, pcm, wav } from './wav_fixture';
+import { MAX_WAV_CHUNKS, scanWav, WAV_HEAD_BYTES, wavDurationOfBuffer } from './wav';
 
 test.each([
   ['8 kHz mono 16-bit, 1.5 s', pcm(8000, 1, 16, 1.5), 1.5],
@@ -33,4 +33,24 @@ test.each([
   ['empty', Buffer.alloc(0)],
 ])('no duration for %s', async (_case, bytes) => {
   expect(await wavDurationOfBuffer(bytes)).toBeNull();
+});
+
+describe('bounded work on crafted files', () => {
+  test.each([1, 50])('a %i MB file of empty chunks: at most the chunk bound is looked at', (mb) => {
+    const bytes = emptyChunksWav(mb * 1024 * 1024);
+    const scan = scanWav(bytes.subarray(0, WAV_HEAD_BYTES), bytes.length);
+    expect(scan).toEqual({ duration: null, chunks: MAX_WAV_CHUNKS });
+  });
+
+  test('the data chunk after the most chunks allowed is still found', () => {
+    const junk = Array.from({ length: MAX_WAV_CHUNKS - 2 }, () => chunk('JUNK', Buffer.alloc(0)));
+    expect(wavDurationOfBuffer(wav(fmt(8000, 1, 8), ...junk, chunk('data', Buffer.alloc(8000))))).toBe(1);
+    const tooMany = [...junk, chunk('JUNK', Buffer.alloc(0))];
+    expect(wavDurationOfBuffer(wav(fmt(8000, 1, 8), ...tooMany, chunk('data', Buffer.alloc(8000))))).toBeNull();
+  });
+
+  test('a data chunk whose header lies beyond the first read gets no duration', () => {
+    const big = chunk('LIST', Buffer.alloc(WAV_HEAD_BYTES));
+    expect(wavDurationOfBuffer(wav(fmt(8000, 1, 8), big, chunk('data', Buffer.alloc(8000))))).toBeNull();
+  });
 });

@@ -1,53 +1,59 @@
 import fs from 'node:fs/promises';
 
-/** Reads `length` bytes at `offset`; may give fewer at the end of the data. */
-type Reader = (offset: number, length: number) => Promise<Buffer>;
+// The chunk headers must lie in one read of this many bytes at the start of the file, and at most
+// MAX_CHUNKS of them are looked at: a crafted file of many empty chunks costs no more than a real one.
+export const WAV_HEAD_BYTES = 64 * 1024;
+export const MAX_WAV_CHUNKS = 64;
+
+export interface WavScan {
+  /** Seconds, or null when not a WAV this reader understands. */
+  duration: number | null;
+  /** Chunk headers looked at. */
+  chunks: number;
+}
 
 /**
  * The length in seconds of a RIFF/WAVE recording: the data chunk's size over the fmt chunk's byte rate.
- * Walks the chunks, so LIST or other chunks before the data are skipped. A data size beyond the end
- * of the file (recorders that never patched the header) is cut to what is there. Null when not a WAV.
+ * Walks the chunks of `head` (the file's first bytes; `size` is the whole file's), so LIST or other chunks
+ * before the data are skipped. A data size beyond the end of the file (recorders that never patched the
+ * header) is cut to what is there.
  */
-async function wavDuration(read: Reader, size: number): Promise<number | null> {
-  const head = await read(0, 12);
+export function scanWav(head: Buffer, size: number): WavScan {
+  const scan: WavScan = { duration: null, chunks: 0 };
   if (head.length < 12 || head.toString('latin1', 0, 4) !== 'RIFF' || head.toString('latin1', 8, 12) !== 'WAVE') {
-    return null;
+    return scan;
   }
   let byteRate: number | null = null;
   let offset = 12;
-  while (offset + 8 <= size) {
-    const header = await read(offset, 8);
-    if (header.length < 8) return null;
-    const id = header.toString('latin1', 0, 4);
-    const chunkSize = header.readUInt32LE(4);
+  while (offset + 8 <= head.length && scan.chunks < MAX_WAV_CHUNKS) {
+    scan.chunks++;
+    const id = head.toString('latin1', offset, offset + 4);
+    const chunkSize = head.readUInt32LE(offset + 4);
     const body = offset + 8;
     if (id === 'fmt ') {
-      const fmt = await read(body, 16);
-      if (fmt.length < 16 || chunkSize < 16) return null;
-      byteRate = fmt.readUInt32LE(8);
+      if (chunkSize < 16 || body + 16 > head.length) return scan;
+      byteRate = head.readUInt32LE(body + 8);
     } else if (id === 'data') {
-      if (byteRate === null || byteRate === 0) return null;
-      return Math.min(chunkSize, size - body) / byteRate;
+      if (byteRate !== null && byteRate !== 0) scan.duration = Math.min(chunkSize, size - body) / byteRate;
+      return scan;
     }
     // chunks are word-aligned: an odd size is followed by one pad byte
     offset = body + chunkSize + (chunkSize % 2);
   }
-  return null;
+  return scan;
 }
 
-export function wavDurationOfBuffer(bytes: Buffer): Promise<number | null> {
-  return wavDuration(async (offset, length) => bytes.subarray(offset, offset + length), bytes.length);
-}
+export const wavDurationOfBuffer = (bytes: Buffer): number | null =>
+  scanWav(bytes.subarray(0, WAV_HEAD_BYTES), bytes.length).duration;
 
+/** One read of the file's head; a file it cannot read gets no duration. */
 export async function wavDurationOfFile(file: string): Promise<number | null> {
   const handle = await fs.open(file, 'r');
   try {
     const { size } = await handle.stat();
-    return await wavDuration(async (offset, length) => {
-      const buffer = Buffer.alloc(length);
-      const { bytesRead } = await handle.read(buffer, 0, length, offset);
-      return buffer.subarray(0, bytesRead);
-    }, size);
+    const head = Buffer.alloc(Math.min(size, WAV_HEAD_BYTES));
+    const { bytesRead } = await handle.read(head, 0, head.length, 0);
+    return scanWav(head.subarray(0, bytesRead), size).duration;
   } finally {
     await handle.close();
   }

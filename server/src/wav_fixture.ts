@@ -34,3 +34,13 @@ export function wav(...chunks: Buffer[]): Buffer {
 
 export const pcm = (sampleRate: number, channels: number, bits: number, seconds: number): Buffer =>
   wav(fmt(sampleRate, channels, bits), chunk('data', Buffer.alloc((sampleRate * channels * bits * seconds) / 8)));
+
+/** A WAV of `size` bytes: a fmt chunk, then empty chunks up to the end and no data chunk. */
+export function emptyChunksWav(size: number): Buffer {
+  const bytes = Buffer.alloc(size);
+  const head = wav(fmt(8000, 1, 8));
+  head.copy(bytes);
+  bytes.writeUInt32LE(size - 8, 4);
+  for (let offset = head.length; offset + 8 <= size; offset += 8) bytes.write('JUNK', offset, 'latin1');
+  return bytes;
+}

@@ -29,12 +29,15 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
       const name = form.fields.get('nickname');
       let validName: string | undefined;
       try {
+        // the account may have been deleted while the picture came in
+        caller(ctx, request);
         if (name !== undefined) validName = nickname(name);
         if (form.file === null && validName === undefined) throw new Refusal('No picture was sent');
       } catch (error) {
         await ctx.uploads.remove(form.file?.name ?? null);
         throw error;
       }
+      // no wait between the check above and these writes
       if (validName !== undefined) setNickname(ctx.db, request.accountId, validName);
       if (form.file !== null) await ctx.uploads.remove(setAvatar(ctx.db, request.accountId, form.file.name));
     } else {

@@ -1,11 +1,12 @@
 import type { FastifyInstance } from 'fastify';
+import { caller } from '../auth';
 import type { Context } from '../context';
 import { malformed, ok, Refusal } from '../envelope';
+import { historyStream } from '../history';
 import { readForm } from '../multipart_form';
 import { liveAccount } from '../store/accounts';
 import { findBottle } from '../store/bottles';
 import { hideChat, listChats, memberChat, openChat, otherParticipant, type MemberChatRow } from '../store/chats';
-import { listMessages } from '../store/messages';
 import { wavDurationOfFile } from '../wav';
 import { decimalId, idField, jsonObject, optionalIdField, stringField, userText } from '../validate';
 
@@ -52,14 +53,16 @@ export function chatRoutes(app: FastifyInstance, ctx: Context): void {
     return ok(null, 'The conversation was deleted');
   });
 
-  app.get('/api/chat/message', async (request) => {
+  app.get('/api/chat/message', async (request, reply) => {
     const query = request.query as Record<string, unknown>;
     let chatId: number | null = null;
     if (query.chatid !== undefined) {
       chatId = decimalId(query.chatid, 'chatid');
       ownChat(chatId, request.accountId);
     }
-    return ok(listMessages(ctx.db, request.accountId, chatId).map((m) => ctx.views.message(m)));
+    return reply
+      .type('application/json; charset=utf-8')
+      .send(historyStream(ctx.db, ctx.views, request.accountId, chatId));
   });
 
   app.post('/api/chat/message', async (request) => {
@@ -90,7 +93,10 @@ export function chatRoutes(app: FastifyInstance, ctx: Context): void {
     try {
       if (media.chat === null) check(form.fields);
       const duration = media.category === 3 ? await wavDurationOfFile(form.file.path) : null;
-      const row = ctx.messaging.post(media.chat!, me, {
+      // either account may have been deleted while the file came in; no wait between these checks and the post
+      caller(ctx, request);
+      const chat = writableChat(media.chat!.id, me);
+      const row = ctx.messaging.post(chat, me, {
         category: media.category,
         content: MEDIA_LABELS[media.category],
         file: form.file.name,

@@ -28,14 +28,35 @@ export function insertMessage(db: Db, message: NewMessage, now: number): Message
   })();
 }
 
-/** The messages an account can see, oldest first: of one conversation, or of all of theirs. */
-export function listMessages(db: Db, accountId: number, chatId: number | null): MessageRow[] {
+// Bounds on the work of one slice of a history: rows of one conversation, or ids scanned across all.
+const CHAT_SLICE_ROWS = 100;
+const ALL_SLICE_IDS = 200;
+
+/**
+ * The messages an account can see, oldest first, of one conversation or of all of theirs, in slices of
+ * bounded work, so that a caller can let other work run between them. Messages stored after the first
+ * slice are left out.
+ */
+export function* visibleMessageSlices(db: Db, accountId: number, chatId: number | null): Generator<MessageRow[]> {
+  const last = (db.prepare('SELECT MAX(id) FROM message').pluck().get() as number | null) ?? 0;
   const base = `SELECT message.* FROM message
     JOIN chat_member m ON m.chat_id = message.chat_id AND m.account_id = ?
-    WHERE message.id > m.cleared_before`;
-  return chatId === null
-    ? (db.prepare(`${base} ORDER BY message.id`).all(accountId) as MessageRow[])
-    : (db.prepare(`${base} AND message.chat_id = ? ORDER BY message.id`).all(accountId, chatId) as MessageRow[]);
+    WHERE message.id > MAX(m.cleared_before, ?) AND message.id <= ?`;
+  if (chatId !== null) {
+    const slice = db.prepare(`${base} AND message.chat_id = ? ORDER BY message.id LIMIT ${CHAT_SLICE_ROWS}`);
+    for (let after = 0; ;) {
+      const rows = slice.all(accountId, after, last, chatId) as MessageRow[];
+      if (rows.length > 0) yield rows;
+      if (rows.length < CHAT_SLICE_ROWS) return;
+      after = rows[rows.length - 1].id;
+    }
+  }
+  // a range of ids rather than a number of rows: an account with few messages among many is no slower per slice
+  const slice = db.prepare(`${base} ORDER BY message.id`);
+  for (let after = 0; after < last; after += ALL_SLICE_IDS) {
+    const rows = slice.all(accountId, after, Math.min(after + ALL_SLICE_IDS, last)) as MessageRow[];
+    if (rows.length > 0) yield rows;
+  }
 }
 
 export function lastVisibleMessage(db: Db, chatId: number, clearedBefore: number): MessageRow | undefined {

@@ -3,23 +3,42 @@ import type { Db } from '../db';
 
 const hashOf = (token: string): string => createHash('sha256').update(token, 'utf8').digest('hex');
 
-/** A new random service token; only its hash is stored. */
-export function issueToken(db: Db, accountId: number, now: number): string {
+// a token's last use is written at most this often, not on every request
+const USE_RESOLUTION_MS = 60_000;
+
+/** A new random service token; only its hash is stored. `dev`: issued for a development sign-in. */
+export function issueToken(db: Db, accountId: number, now: number, dev: boolean): string {
   const token = randomBytes(32).toString('base64url');
-  db.prepare('INSERT INTO token (hash, account_id, created_at) VALUES (?, ?, ?)').run(hashOf(token), accountId, now);
+  db.prepare('INSERT INTO token (hash, account_id, created_at, used_at, dev) VALUES (?, ?, ?, ?, ?)').run(
+    hashOf(token),
+    accountId,
+    now,
+    now,
+    Number(dev),
+  );
   return token;
 }
 
-/** The live account that holds this token, or null. */
-export function accountOfToken(db: Db, token: string): number | null {
+/**
+ * The live account that holds this token, or null; the use is recorded.
+ * A development token unused for longer than `devIdleMs` is refused and removed.
+ */
+export function accountOfToken(db: Db, token: string, now: number, devIdleMs: number): number | null {
   if (token === '' || token.length > 200) return null;
+  const hash = hashOf(token);
   const row = db
     .prepare(
-      `SELECT token.account_id AS id FROM token JOIN account ON account.id = token.account_id
+      `SELECT token.account_id AS id, token.used_at, token.dev FROM token JOIN account ON account.id = token.account_id
        WHERE token.hash = ? AND account.deleted_at IS NULL`,
     )
-    .get(hashOf(token)) as { id: number } | undefined;
-  return row ? row.id : null;
+    .get(hash) as { id: number; used_at: number; dev: number } | undefined;
+  if (!row) return null;
+  if (row.dev === 1 && now - row.used_at > devIdleMs) {
+    db.prepare('DELETE FROM token WHERE hash = ?').run(hash);
+    return null;
+  }
+  if (now - row.used_at >= USE_RESOLUTION_MS) db.prepare('UPDATE token SET used_at = ? WHERE hash = ?').run(now, hash);
+  return row.id;
 }
 
 /** The token of an "Authorization: Token ..." value, or null. */
