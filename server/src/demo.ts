@@ -1,3 +1,4 @@
+import { MessageCategory } from '../../src/models/message_kind';
 import type { Db } from './db';
 import type { Messaging } from './messaging';
 import { accountForIdentity, liveAccount, setProfile, touchAccount } from './store/accounts';
@@ -114,7 +115,7 @@ export class DemoPartner {
       // the writer may have deleted the account meanwhile
       if (!chat || !liveAccount(this.db, message.sender_id)) return;
       this.messaging.post(chat, this.partnerId, {
-        category: 1,
+        category: MessageCategory.text,
         content: this.reply(message),
         file: null,
         duration: null,
@@ -125,13 +126,13 @@ export class DemoPartner {
 
   private reply(message: MessageRow): string {
     switch (message.category) {
-      case 2:
+      case MessageCategory.image:
         return 'What a picture! Thanks for sharing it.';
-      case 3:
+      case MessageCategory.audio:
         return message.duration === null
           ? 'Thanks for the voice message, lovely to hear you!'
           : `I listened to your ${message.duration.toFixed(1)} s voice message. Lovely to hear you!`;
-      case 4:
+      case MessageCategory.video:
         return 'Thanks for the video! I watched it twice.';
       default: {
         const n = this.replies.get(message.chat_id) ?? 0;

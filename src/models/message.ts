@@ -2,8 +2,7 @@ import type { DateTime } from '../core/date_time';
 import { decodeJsonText, describeValue, FieldReader, JsonObject, requiredInteger } from './json';
 import { RecordFormatError } from './record_format_error';
 
-/** The kinds of message, the values of `category`; any other value is unsupported. */
-export const MessageCategory = { text: 1, image: 2, audio: 3, video: 4 } as const;
+export { MessageCategory } from './message_kind';
 
 /** A message in the database's row form: the nine columns in the table's order. */
 export interface MessageRow {

@@ -2,17 +2,14 @@ import { io, Socket } from 'socket.io-client';
 import { log } from '../core/log';
 import type { Chat } from '../models/chat';
 import type { Message } from '../models/message';
+import { MEDIA_LABELS, MediaCategory, MessageCategory } from '../models/message_kind';
 import { platform } from '../platform/platform';
 import type { SqlConnection } from '../platform/sql';
 import { BaseProvider } from './base';
 import { ChatDb } from './chat_db';
 import { fileNameOf, HttpResponse } from './http_client';
 
-const MEDIA = {
-  image: { category: 2, content: '[image]' },
-  audio: { category: 3, content: '[audio]' },
-  video: { category: 4, content: '[video]' },
-} as const;
+const { image, audio, video } = MessageCategory;
 
 /** Conversations on the server, in the local database, and the real-time connection. */
 export class ChatProvider extends BaseProvider {
@@ -47,15 +44,15 @@ export class ChatProvider extends BaseProvider {
   }
 
   sendImageMessage(chatId: number, path: string): Promise<HttpResponse> {
-    return this.sendMedia(chatId, path, MEDIA.image);
+    return this.sendMedia(chatId, path, image);
   }
 
   sendAudioMessage(chatId: number, path: string): Promise<HttpResponse> {
-    return this.sendMedia(chatId, path, MEDIA.audio);
+    return this.sendMedia(chatId, path, audio);
   }
 
   sendVideoMessage(chatId: number, path: string): Promise<HttpResponse> {
-    return this.sendMedia(chatId, path, MEDIA.video);
+    return this.sendMedia(chatId, path, video);
   }
 
   /** A connection built for the current token, not yet connected; every reconnection carries the token too. */
@@ -102,18 +99,14 @@ export class ChatProvider extends BaseProvider {
   }
 
   /** The file is read whole first: an unreadable file fails before any request is made. */
-  private async sendMedia(
-    chatId: number,
-    path: string,
-    kind: { category: number; content: string },
-  ): Promise<HttpResponse> {
+  private async sendMedia(chatId: number, path: string, category: MediaCategory): Promise<HttpResponse> {
     const file = await platform().files.formPart(path);
     const body = {
       kind: 'multipart',
       parts: [
-        { name: 'category', value: String(kind.category) },
+        { name: 'category', value: String(category) },
         { name: 'chat_id', value: decimal(chatId) },
-        { name: 'content', value: kind.content },
+        { name: 'content', value: MEDIA_LABELS[category] },
         { name: 'file', file, fileName: fileNameOf(path) },
       ],
     } as const;

@@ -8,10 +8,10 @@ import { liveAccount } from '../store/accounts';
 import { findBottle } from '../store/bottles';
 import { hideChat, listChats, memberChat, openChat, otherParticipant, type MemberChatRow } from '../store/chats';
 import { wavDurationOfFile } from '../wav';
+import { isMediaCategory, MEDIA_LABELS, MessageCategory, type MediaCategory } from '../../../src/models/message_kind';
 import { decimalId, idField, jsonObject, optionalIdField, stringField, userText } from '../validate';
 
 const MAX_TEXT_LENGTH = 5000;
-const MEDIA_LABELS: Record<number, string> = { 2: '[image]', 3: '[audio]', 4: '[video]' };
 
 // Not telling "no such conversation" from "not yours" keeps others' conversation ids private.
 const NOT_FOUND = 'Conversation not found';
@@ -71,14 +71,15 @@ export function chatRoutes(app: FastifyInstance, ctx: Context): void {
       const body = jsonObject(request.body);
       const chat = writableChat(idField(body, 'chat_id'), me);
       const content = userText(stringField(body, 'content'), 'The message', MAX_TEXT_LENGTH);
-      const row = ctx.messaging.post(chat, me, { category: 1, content, file: null, duration: null });
+      const row = ctx.messaging.post(chat, me, { category: MessageCategory.text, content, file: null, duration: null });
       return ok(ctx.views.message(row));
     }
 
-    const media: { chat: MemberChatRow | null; category: number } = { chat: null, category: 0 };
+    const media: { chat: MemberChatRow | null; category: MediaCategory | null } = { chat: null, category: null };
     const check = (fields: Map<string, string>): void => {
-      media.category = decimalId(fields.get('category'), 'category');
-      if (!(media.category in MEDIA_LABELS)) throw malformed('"category" must be 2, 3 or 4');
+      const category = decimalId(fields.get('category'), 'category');
+      if (!isMediaCategory(category)) throw malformed('"category" must be 2, 3 or 4');
+      media.category = category;
       media.chat = writableChat(decimalId(fields.get('chat_id'), 'chat_id'), me);
     };
     // checked as soon as the fields are in, so a refused upload is never written to disk
@@ -91,14 +92,15 @@ export function chatRoutes(app: FastifyInstance, ctx: Context): void {
       throw new Refusal('The file is missing');
     }
     try {
-      if (media.chat === null) check(form.fields);
-      const duration = media.category === 3 ? await wavDurationOfFile(form.file.path) : null;
+      if (media.chat === null || media.category === null) check(form.fields);
+      const category = media.category!;
+      const duration = category === MessageCategory.audio ? await wavDurationOfFile(form.file.path) : null;
       // either account may have been deleted while the file came in; no wait between these checks and the post
       caller(ctx, request);
       const chat = writableChat(media.chat!.id, me);
       const row = ctx.messaging.post(chat, me, {
-        category: media.category,
-        content: MEDIA_LABELS[media.category],
+        category,
+        content: MEDIA_LABELS[category],
         file: form.file.name,
         duration,
       });
