@@ -119,7 +119,8 @@ export function MyApp() {
                 </Stack.Navigator>
               </NavigationContainer>
               <DialogHost />
-              <Toast config={TOAST_CONFIG} />
+              {/* Above the home screen's bottom bar, which a toast must not cover. */}
+              <Toast config={TOAST_CONFIG} bottomOffset={76} />
             </>
           </ActionSheetProvider>
         </SafeAreaProvider>
