@@ -119,7 +119,8 @@ export class HomeController implements Lifecycle {
     runInAction(() => {
       this.profile = profile;
     });
-    await this.homeProvider.storeValue(PROFILE_ID_KEY, profile.id === undefined ? null : String(profile.id));
+    // Nothing removes the stored id: a profile without one leaves it as it was.
+    if (profile.id !== undefined) await this.homeProvider.storeValue(PROFILE_ID_KEY, String(profile.id));
   }
 
   /** `automatic` at start-up; the profile tab's check asks with false. */

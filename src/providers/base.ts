@@ -41,6 +41,10 @@ export class BaseProvider implements Lifecycle {
     });
   }
 
+  onClose(): void {
+    this.http?.close();
+  }
+
   async loadToken(): Promise<string | null> {
     const token = await secrets().get(TOKEN_KEY);
     registerSecret(token);

@@ -40,6 +40,7 @@ export class HttpClient {
   private readonly watchRequest: RequestWatcher;
   private readonly timeoutMs: number;
   private readonly maxRedirects: number;
+  private closed = false;
 
   constructor(options: HttpClientOptions) {
     this.baseUrl = options.baseUrl;
@@ -61,12 +62,21 @@ export class HttpClient {
     return this.request('DELETE', path, headers);
   }
 
+  /**
+   * Its provider's route has gone (a sign-out, a 401): work chained after that must not reach the
+   * server in the old session's name, so every later request completes with no answer.
+   */
+  close(): void {
+    this.closed = true;
+  }
+
   private async request(
     method: string,
     path: string,
     headers: Record<string, string>,
     body?: RequestBody,
   ): Promise<HttpResponse> {
+    if (this.closed) return {};
     const { clock } = platform();
     const abort = new AbortController();
     const timer = clock.setTimeout(() => abort.abort(), this.timeoutMs);
