@@ -335,3 +335,18 @@ test('nickname and avatar changes say they wait for review; an unreadable pictur
   await expect(home.changeAvatar('')).rejects.toThrow();
   expect(server.received).toHaveLength(1);
 });
+
+test('a profile stores its id; one without an id leaves the stored id, one without data the profile', async () => {
+  const { home, device } = idleHome();
+  const stored = () => preferencesFor(device.preferences).get('profileId');
+  answers['GET /api/account/profile'] = { code: 0, data: profileJson(7, 'Seven') };
+  await home.loadProfile();
+  expect(await stored()).toBe('7');
+  answers['GET /api/account/profile'] = { code: 0, data: { nickname: 'No id', gender: 1, online: true } };
+  await home.loadProfile();
+  expect(home.profile.nickname).toBe('No id');
+  expect(await stored()).toBe('7');
+  answers['GET /api/account/profile'] = { code: 0 };
+  await home.loadProfile();
+  expect(home.profile.nickname).toBe('No id');
+});
