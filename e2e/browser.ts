@@ -34,6 +34,9 @@ export async function launchBrowser(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      // A fake microphone that is allowed without asking, for the voice messages.
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
     ],
   });
 }
@@ -46,6 +49,7 @@ export interface User {
 /** A user of their own: a separate browser context, so storage and the sign-in token are not shared. */
 export async function newUser(browser: Browser, appUrl: string): Promise<User> {
   const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  await context.grantPermissions(['microphone'], { origin: new URL(appUrl).origin });
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error('page error:', error.message));
   if (process.env.E2E_DEBUG) {

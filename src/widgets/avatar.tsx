@@ -20,7 +20,8 @@ export const Avatar = memo(function Avatar({ uri, online = false, size = 60, tes
   const picture = uri && uri !== failedUri ? { uri } : DEFAULT_AVATAR;
   const round = { width: size, height: size, borderRadius: size / 2 };
   return (
-    <View style={{ width: size, height: size }} testID={testID}>
+    // A browser drags a picture away on its own, which would stop a row from being swiped from its avatar.
+    <View style={{ width: size, height: size }} testID={testID} pointerEvents="box-only">
       <Image
         source={picture}
         placeholder={DEFAULT_AVATAR}
@@ -31,6 +32,7 @@ export const Avatar = memo(function Avatar({ uri, online = false, size = 60, tes
         onError={() => setFailedUri(uri)}
         testID={testID && `${testID}-image`}
         accessible={false}
+        accessibilityLabel=""
       />
       {online && <View style={styles.dot} testID={testID && `${testID}-online`} />}
     </View>

@@ -1,6 +1,6 @@
 import { compareStructural, computed, IComputedValue } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import React, { useCallback, useEffect, useMemo, useState } from 'react';
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   FlatList,
   ListRenderItem,
@@ -23,14 +23,18 @@ import { tr } from '../core/tr';
 import type { Chat } from '../models/chat';
 import { Avatar } from './avatar';
 import { GenderIcon } from './gender_icon';
+import { useFontScale } from './font_scale';
 import { usePalette } from './palette';
 import { BODY_MEDIUM, TITLE_LARGE } from './type_scale';
 
 /** 60 of avatar and 10 above and below: every row is this high, so the list can place rows without measuring. */
 const ROW_HEIGHT = 80;
+/** Rows grow with the system's font scale, still all alike, so large text is not cut. */
+const rowHeightAt = (fontScale: number) => Math.ceil(ROW_HEIGHT * fontScale);
 const UNNAMED = '未命名';
-const BADGE_RED = '#F44336';
-const PANEL_RED = '#E53935';
+// Dark enough reds for white text (4.5:1).
+const BADGE_RED = '#D32F2F';
+const PANEL_RED = '#C62828';
 
 /** What one row draws; compared field by field so that a reload redraws only the rows that changed. */
 interface RowView {
@@ -66,6 +70,7 @@ type ChatsById = IComputedValue<ReadonlyMap<number, Chat>>;
 
 interface RowProps {
   id: number;
+  height: number;
   byId: ChatsById;
   onOpen: (id: number) => void;
   onRemove: (id: number) => void;
@@ -73,9 +78,10 @@ interface RowProps {
 
 function DeletePanel() {
   const { width } = useWindowDimensions();
+  const height = rowHeightAt(useFontScale());
   // As wide as the screen: the row is open only once it has left the screen.
   return (
-    <View style={[styles.panel, { width }]}>
+    <View style={[styles.panel, { width, height }]}>
       <Text style={styles.panelText}>{tr('delete')}</Text>
     </View>
   );
@@ -83,18 +89,22 @@ function DeletePanel() {
 
 const renderPanel = () => <DeletePanel />;
 
-const ChatRow = observer(function ChatRow({ id, byId, onOpen, onRemove }: RowProps) {
+const ChatRow = observer(function ChatRow({ id, height, byId, onOpen, onRemove }: RowProps) {
   const palette = usePalette();
   // Reads only this conversation, so a changed badge elsewhere leaves this row alone.
   const view = useMemo(() => computed(() => rowViewOf(byId.get().get(id)), { equals: compareStructural }), [byId, id]);
+  // A mouse drag on the web also ends as a press on the row it started on: a swiped row opens nothing.
+  const swiping = useRef(false);
   const row = view.get();
   if (!row) return null;
   return (
     <ReanimatedSwipeable
       renderLeftActions={renderPanel}
       renderRightActions={renderPanel}
+      onSwipeableOpenStartDrag={() => (swiping.current = true)}
+      onSwipeableClose={() => (swiping.current = false)}
       onSwipeableOpen={() => onRemove(id)}
-      containerStyle={styles.swipe}
+      containerStyle={{ height }}
     >
       <Pressable
         testID={`chat-row-${id}`}
@@ -103,9 +113,10 @@ const ChatRow = observer(function ChatRow({ id, byId, onOpen, onRemove }: RowPro
         accessibilityLabel={labelOf(row)}
         accessibilityActions={[{ name: 'delete', label: tr('delete') }]}
         onAccessibilityAction={(event) => event.nativeEvent.actionName === 'delete' && onRemove(id)}
-        onPress={() => onOpen(id)}
+        onPress={() => !swiping.current && onOpen(id)}
         style={({ pressed }) => [
           styles.row,
+          { height },
           { backgroundColor: pressed ? palette.chevronBackground : palette.background },
         ]}
       >
@@ -114,6 +125,7 @@ const ChatRow = observer(function ChatRow({ id, byId, onOpen, onRemove }: RowPro
           <View style={styles.nameLine}>
             <Text style={[TITLE_LARGE, styles.name, { color: palette.text }]} numberOfLines={1}>
               {row.name}
+              {/* Keeps the texts apart where a browser joins them into one name. */}{' '}
             </Text>
             {row.gender !== undefined && (
               <View style={styles.gender}>
@@ -122,7 +134,7 @@ const ChatRow = observer(function ChatRow({ id, byId, onOpen, onRemove }: RowPro
             )}
           </View>
           <Text style={[BODY_MEDIUM, styles.last, { color: palette.text }]} numberOfLines={1} ellipsizeMode="tail">
-            {row.lastMessage}
+            {row.lastMessage}{' '}
           </Text>
         </View>
         <View style={styles.end}>
@@ -140,9 +152,9 @@ const ChatRow = observer(function ChatRow({ id, byId, onOpen, onRemove }: RowPro
 });
 
 const keyOf = (id: number) => String(id);
-const layoutOf = (_data: ArrayLike<number> | null | undefined, index: number) => ({
-  length: ROW_HEIGHT,
-  offset: ROW_HEIGHT * index,
+const layoutAt = (height: number) => (_data: ArrayLike<number> | null | undefined, index: number) => ({
+  length: height,
+  offset: height * index,
   index,
 });
 
@@ -185,9 +197,11 @@ export const HomeChats = observer(function HomeChats() {
     [home],
   );
 
+  const rowHeight = rowHeightAt(useFontScale());
+  const layoutOf = useMemo(() => layoutAt(rowHeight), [rowHeight]);
   const renderItem: ListRenderItem<number> = useCallback(
-    ({ item }) => <ChatRow id={item} byId={byId} onOpen={onOpen} onRemove={onRemove} />,
-    [byId, onOpen, onRemove],
+    ({ item }) => <ChatRow id={item} height={rowHeight} byId={byId} onOpen={onOpen} onRemove={onRemove} />,
+    [rowHeight, byId, onOpen, onRemove],
   );
 
   const data = ids.get();
@@ -218,9 +232,7 @@ export const HomeChats = observer(function HomeChats() {
 });
 
 const styles = StyleSheet.create({
-  swipe: { height: ROW_HEIGHT },
   row: {
-    height: ROW_HEIGHT,
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 16,
@@ -231,17 +243,18 @@ const styles = StyleSheet.create({
   gender: { marginStart: 10 },
   last: { marginTop: 5, textAlign: 'auto' },
   end: { width: 60, alignItems: 'center', justifyContent: 'center' },
+  // A circle at normal text sizes; grows into a pill with large text.
   badge: {
-    width: 25,
-    height: 25,
-    borderRadius: 12.5,
+    minWidth: 25,
+    minHeight: 25,
+    paddingHorizontal: 4,
+    borderRadius: 999,
     backgroundColor: BADGE_RED,
     alignItems: 'center',
     justifyContent: 'center',
   },
   badgeText: { color: '#FFFFFF', fontWeight: 'bold', fontSize: 12 },
   panel: {
-    height: ROW_HEIGHT,
     backgroundColor: PANEL_RED,
     justifyContent: 'center',
     alignItems: 'flex-end',

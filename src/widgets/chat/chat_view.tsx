@@ -1,7 +1,8 @@
 import { observer } from 'mobx-react-lite';
-import React, { useCallback, useMemo, useState } from 'react';
+import React, { RefObject, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
-import { Bubble, GiftedChat, Message, type BubbleProps, type MessageProps } from 'react-native-gifted-chat';
+import type { FlatList } from 'react-native-gesture-handler';
+import { Bubble, GiftedChat, Message, Time, type BubbleProps, type MessageProps } from 'react-native-gifted-chat';
 import type { ChatController } from '../../controllers/chat_ctl';
 import { ChatInputWidget } from '../chat_input';
 import { usePalette } from '../palette';
@@ -12,6 +13,8 @@ import { MessageContent } from './message_content';
 
 // Long texts wrap on the web only when the bubble may shrink.
 const BUBBLE_CONTAINER = { left: { flexShrink: 1 }, right: { flexShrink: 1 } };
+// The chat view's own blue and grey time give white text and the time only 3.9:1 and 2.1:1: ours are darker.
+const BUBBLE_WRAPPER = { right: { backgroundColor: '#0062CC' } };
 // The list is drawn upside down; its placeholder is not turned back by the list itself.
 const UPRIGHT = Platform.OS === 'android' ? [{ scale: -1 }] : [{ scaleY: -1 }];
 
@@ -47,30 +50,70 @@ export interface ChatViewProps {
   controller: ChatController;
   userId: string;
   onPlayVoice: (uri: string) => void;
+  /** Who sent a bubble, for a screen reader: the user's own name and the other participant's. */
+  ownName?: string;
+  otherName?: string;
 }
 
 /** The open conversation's bubbles over the composer, on the theme's background. */
-export const ChatView = observer(function ChatView({ controller, userId, onPlayVoice }: ChatViewProps) {
+export const ChatView = observer(function ChatView({
+  controller,
+  userId,
+  onPlayVoice,
+  ownName = '',
+  otherName = '',
+}: ChatViewProps) {
   const palette = usePalette();
   const [viewerUri, setViewerUri] = useState<string | null>(null);
   const viewMessages = controller.viewMessages;
   const messages = useMemo(() => viewMessages.map(toChatViewMessage), [viewMessages]);
   const user = useMemo(() => ({ _id: userId }), [userId]);
+  // The chat view's ref type predates React 19's nullable refs.
+  const listRef = useRef<FlatList<ChatViewMessage>>(null) as RefObject<FlatList<ChatViewMessage>>;
+  const newest = messages[0];
+  const newestId = useRef(newest?._id);
+
+  // Our composer bypasses the chat view's own send, which would scroll down: a user who has scrolled up
+  // (through a long message) still sees what they just sent arrive.
+  useEffect(() => {
+    if (newest === undefined || newest._id === newestId.current) return;
+    const isNew = newestId.current !== undefined;
+    newestId.current = newest._id;
+    if (isNew && newest.user._id === userId) listRef.current?.scrollToOffset({ offset: 0, animated: true });
+  }, [newest, userId]);
 
   const renderCustomView = useCallback(
     (props: BubbleProps<ChatViewMessage>) => (
       <MessageContent
         message={props.currentMessage.view}
         own={props.position === 'right'}
+        sender={props.position === 'right' ? ownName : otherName}
         onPlayVoice={onPlayVoice}
         onOpenImage={setViewerUri}
       />
     ),
-    [onPlayVoice],
+    [onPlayVoice, ownName, otherName],
+  );
+  // The chat view's own grey for others' bubbles vanishes on the light background and glares on the dark one.
+  const otherBubble = useMemo(
+    () => ({
+      wrapper: { ...BUBBLE_WRAPPER, left: { backgroundColor: palette.card } },
+      text: { left: { color: palette.text } },
+      time: { left: { color: palette.muted } },
+    }),
+    [palette.card, palette.text, palette.muted],
   );
   const renderBubble = useCallback(
-    (props: BubbleProps<ChatViewMessage>) => <Bubble {...props} containerStyle={BUBBLE_CONTAINER} />,
-    [],
+    (props: BubbleProps<ChatViewMessage>) => (
+      <Bubble
+        {...props}
+        containerStyle={BUBBLE_CONTAINER}
+        wrapperStyle={otherBubble.wrapper}
+        textStyle={otherBubble.text}
+        renderTime={(time) => <Time {...time} timeTextStyle={otherBubble.time} />}
+      />
+    ),
+    [otherBubble],
   );
   // The composer talks to the controller itself: the chat view's own send rewrites ids and times.
   const renderInputToolbar = useCallback(
@@ -89,6 +132,7 @@ export const ChatView = observer(function ChatView({ controller, userId, onPlayV
     <View style={[styles.fill, { backgroundColor: palette.background }]}>
       <GiftedChat<ChatViewMessage>
         messages={messages}
+        messagesContainerRef={listRef}
         user={user}
         colorScheme={palette.dark ? 'dark' : 'light'}
         messagesContainerStyle={{ backgroundColor: palette.background }}

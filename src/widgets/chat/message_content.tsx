@@ -2,6 +2,7 @@ import { MaterialIcons } from '@expo/vector-icons';
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { ViewMessage } from '../../models/view_message';
+import { usePalette } from '../palette';
 import { ImageBubble } from './image_bubble';
 import { VideoBubble } from './video_bubble';
 import { VoiceBubble } from './voice_bubble';
@@ -9,23 +10,25 @@ import { VoiceBubble } from './voice_bubble';
 export interface MessageContentProps {
   message: ViewMessage;
   own: boolean;
+  /** The sender's name, as a screen reader announces the bubble. */
+  sender: string;
   onPlayVoice: (uri: string) => void;
   onOpenImage: (uri: string) => void;
 }
 
-// The chat view draws own bubbles on its blue and others' on its light grey, in both themes.
+// Own bubbles are blue in both themes; others' are the theme's card.
 const OWN_CONTENT = '#FFFFFF';
-const OTHER_CONTENT = '#000000';
 
 /** What goes inside a bubble besides a text: the picture, the recording, the video or a neutral mark. */
-export function MessageContent({ message, own, onPlayVoice, onOpenImage }: MessageContentProps) {
+export function MessageContent({ message, own, sender, onPlayVoice, onOpenImage }: MessageContentProps) {
+  const palette = usePalette();
   switch (message.kind) {
     case 'image':
-      return <ImageBubble message={message} onOpen={onOpenImage} />;
+      return <ImageBubble message={message} sender={sender} onOpen={onOpenImage} />;
     case 'audio':
-      return <VoiceBubble message={message} own={own} color={own ? OWN_CONTENT : OTHER_CONTENT} onPlay={onPlayVoice} />;
+      return <VoiceBubble message={message} own={own} color={own ? OWN_CONTENT : palette.text} onPlay={onPlayVoice} />;
     case 'video':
-      return <VideoBubble message={message} />;
+      return <VideoBubble message={message} sender={sender} />;
     case 'unsupported':
       return (
         <View style={styles.unsupported} testID={`bubble-unsupported-${message.id}`}>

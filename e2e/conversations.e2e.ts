@@ -1,0 +1,235 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import type { Browser } from 'playwright-core';
+import { eventually } from '../src/testing/eventually';
+import { appUrl, launchBrowser } from './browser';
+import {
+  AppUser,
+  chatIdOf,
+  chatWith,
+  conversation,
+  onboard,
+  openApp,
+  recordVoice,
+  sendFile,
+  sendText,
+  serverChatIds,
+  shotBothThemes,
+  swipeAway,
+  whoAmI,
+} from './journey';
+
+// Media uploads and pushed messages may take a moment on a loaded machine.
+const SOON = { timeout: 15_000 };
+
+let browser: Browser;
+const users: AppUser[] = [];
+
+before(async () => {
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser.close();
+});
+
+/** A new user on the home screen; every user is checked for page errors when the journey ends. */
+async function newUser(signInName: string): Promise<AppUser & { id: number; name: string }> {
+  const user = await openApp(browser, appUrl());
+  users.push(user);
+  await onboard(user.page, signInName);
+  // The gender choice gives every new account a nickname of its own.
+  const { id, nickname } = await whoAmI(user.page);
+  return { ...user, id, name: nickname };
+}
+
+async function closeAll(): Promise<void> {
+  const opened = users.splice(0);
+  for (const user of opened) await user.context.close();
+  assert.deepEqual(
+    opened.flatMap((user) => user.errors),
+    [],
+  );
+}
+
+/** A unique name, so that every journey has accounts of its own on the shared server. */
+function nameOf(who: string): string {
+  return `${who} ${Date.now().toString(36)}`;
+}
+
+test('two users exchange texts in real time', async () => {
+  const alice = await newUser(nameOf('Alice'));
+  const bob = await newUser(nameOf('Bob'));
+  await chatWith(alice.page, bob.id);
+  await chatWith(bob.page, alice.id);
+
+  const hello = `Hello Bob ${Date.now()}`;
+  await sendText(alice.page, hello);
+  await conversation(bob.page).getByText(hello, { exact: true }).waitFor(SOON);
+  await conversation(alice.page).getByText(hello, { exact: true }).waitFor(SOON);
+
+  const answer = 'Hi Alice, got it!';
+  await sendText(bob.page, answer);
+  await conversation(alice.page).getByText(answer, { exact: true }).waitFor(SOON);
+  await closeAll();
+});
+
+test("the unread badge counts the other's messages and goes once the conversation was opened", async () => {
+  const carol = await newUser(nameOf('Carol'));
+  const dan = await newUser(nameOf('Dan'));
+  await chatWith(carol.page, dan.id);
+  // A conversation that the list has not synchronised yet stays out of it: the tab synchronises when chosen.
+  await dan.page.getByTestId('tab-chats').click();
+  const chatId = await chatIdOf(dan.page, carol.name);
+
+  const texts = ['one', 'two', 'three'].map((word) => `${word} ${Date.now()}`);
+  for (const text of texts) await sendText(carol.page, text);
+  await conversation(carol.page).getByText(texts[2], { exact: true }).waitFor(SOON);
+  const badge = dan.page.getByTestId(`chat-unread-${chatId}`);
+  await badge.getByText('3', { exact: true }).waitFor(SOON);
+  assert.equal(await badge.textContent(), '3');
+  await dan.page.getByTestId(`chat-row-${chatId}`).getByText(texts[2]).waitFor();
+
+  await dan.page.getByTestId(`chat-row-${chatId}`).click();
+  for (const text of texts) await conversation(dan.page).getByText(text, { exact: true }).waitFor(SOON);
+  await conversation(dan.page).getByTestId('chat-back').click();
+  await dan.page.getByTestId(`chat-row-${chatId}`).waitFor();
+  await badge.waitFor({ state: 'detached', ...SOON });
+  await closeAll();
+});
+
+test('a photo, a voice message and a video reach the other side as their bubbles', async () => {
+  const erin = await newUser(nameOf('Erin'));
+  const frank = await newUser(nameOf('Frank'));
+  await chatWith(erin.page, frank.id);
+  await chatWith(frank.page, erin.id);
+  const other = conversation(frank.page);
+
+  await sendText(erin.page, 'Look at this, and listen.');
+  await sendText(
+    frank.page,
+    'Go on, I am all ears. A long answer to see that a text of several lines wraps inside its bubble.',
+  );
+
+  await sendFile(erin.page, 'composer-photo', 'assets/images/write_bg.png');
+  await other.locator('[data-testid^="bubble-image-"]').first().waitFor(SOON);
+
+  await recordVoice(erin.page, 1500);
+  const voice = other.locator('[data-testid^="bubble-voice-"]').first();
+  await voice.waitFor(SOON);
+  // The icon is a glyph of its own text: read the duration alone.
+  const duration = (await voice.getByText(/^\d+ "$/).textContent()) ?? '';
+  assert.ok(Number.parseInt(duration, 10) >= 1, `a take of 1.5 s lasts at least a second, not ${duration}`);
+
+  await sendFile(erin.page, 'composer-video', 'assets/videos/bg.mp4');
+  await other.locator('[data-testid^="bubble-video-"]').first().waitFor(SOON);
+  // The sender sees the same bubbles from the same pushed messages.
+  await conversation(erin.page).locator('[data-testid^="bubble-video-"]').first().waitFor(SOON);
+
+  await shotBothThemes(frank.page, 'conversation');
+  await shotBothThemes(erin.page, 'composer-voice');
+  await conversation(erin.page).getByTestId('composer-mode').click();
+  await conversation(erin.page).getByTestId('composer-input').fill('A text being written');
+  await shotBothThemes(erin.page, 'composer-text');
+  await closeAll();
+});
+
+test('reporting a conversation takes it out of the list', async () => {
+  const gina = await newUser(nameOf('Gina'));
+  const hank = await newUser(nameOf('Hank'));
+  await chatWith(gina.page, hank.id);
+  await sendText(gina.page, 'Something to report');
+
+  await hank.page.getByTestId('tab-chats').click();
+  const chatId = await chatIdOf(hank.page, gina.name);
+  await shotBothThemes(hank.page, 'chats-tab');
+  await hank.page.getByTestId(`chat-row-${chatId}`).click();
+  await conversation(hank.page).getByText('Something to report').waitFor(SOON);
+  await conversation(hank.page).getByTestId('chat-menu').click();
+  await hank.page.getByText('Report', { exact: true }).click();
+
+  await hank.page.getByText('Thanks for your feedback').waitFor(SOON);
+  await hank.page.getByTestId('page-/chat').waitFor({ state: 'detached', ...SOON });
+  await hank.page.getByTestId(`chat-row-${chatId}`).waitFor({ state: 'detached', ...SOON });
+  assert.ok(!(await serverChatIds(hank.page)).includes(chatId), 'the server no longer lists it');
+  await closeAll();
+});
+
+test('a tap on a recent user opens the conversation with them', async () => {
+  const ivy = await newUser(nameOf('Ivy'));
+  const jack = await newUser(nameOf('Jack'));
+  await ivy.page.getByTestId('tab-bottle').click();
+  await ivy.page.getByTestId('bottle-friends').click();
+  await ivy.page.getByTestId('page-/friend').waitFor();
+  const row = ivy.page.getByTestId(`friend-row-${jack.id}`);
+  await row.getByText(jack.name, { exact: true }).waitFor(SOON);
+  await shotBothThemes(ivy.page, 'recent-users');
+
+  await row.click();
+  await conversation(ivy.page).getByTestId('chat-title').getByText(jack.name, { exact: true }).waitFor(SOON);
+  await conversation(ivy.page).getByText('No messages here yet').waitFor();
+  // Back from the conversation is the list as it was.
+  await conversation(ivy.page).getByTestId('chat-back').click();
+  await ivy.page.getByTestId(`friend-row-${jack.id}`).waitFor();
+  await closeAll();
+});
+
+test('swiping a row away deletes the conversation', async () => {
+  const kate = await newUser(nameOf('Kate'));
+  const liam = await newUser(nameOf('Liam'));
+  const mia = await newUser(nameOf('Mia'));
+  for (const other of [liam, mia]) {
+    await chatWith(kate.page, other.id);
+    await sendText(kate.page, `Hi ${other.name}`);
+    await conversation(kate.page).getByText(`Hi ${other.name}`).waitFor(SOON);
+    await conversation(kate.page).getByTestId('chat-back').click();
+    await kate.page.getByTestId('page-/friend').waitFor();
+    await kate.page.getByTestId('friend-back').click();
+  }
+  await kate.page.getByTestId('tab-chats').click();
+  const toLiam = await chatIdOf(kate.page, liam.name);
+  const toMia = await chatIdOf(kate.page, mia.name);
+
+  await swipeAway(kate.page, kate.page.getByTestId(`chat-row-${toLiam}`), 'left');
+  await kate.page.getByTestId(`chat-row-${toLiam}`).waitFor({ state: 'detached', ...SOON });
+  // Grabbed by the avatar: a browser's own dragging of the picture must not get in the way.
+  await swipeAway(kate.page, kate.page.getByTestId(`chat-row-${toMia}`), 'right', 0.1);
+  await kate.page.getByTestId(`chat-row-${toMia}`).waitFor({ state: 'detached', ...SOON });
+  await kate.page.getByTestId('chats-empty').waitFor(SOON);
+
+  // Gone on the server too, so a new synchronisation does not bring them back.
+  await eventually(async () => {
+    const left = await serverChatIds(kate.page);
+    assert.deepEqual(
+      left.filter((id) => id === toLiam || id === toMia),
+      [],
+    );
+  }, SOON.timeout);
+  await closeAll();
+});
+
+test('after a reload the conversation shows what the local database holds, even without the server', async () => {
+  const nora = await newUser(nameOf('Nora'));
+  const owen = await newUser(nameOf('Owen'));
+  await chatWith(nora.page, owen.id);
+  const texts = [`Kept on this device ${Date.now()}`, 'And this one too'];
+  for (const text of texts) await sendText(nora.page, text);
+  for (const text of texts) await conversation(nora.page).getByText(text, { exact: true }).waitFor(SOON);
+  await conversation(nora.page).getByTestId('chat-back').click();
+  await nora.page.getByTestId('friend-back').click();
+  await nora.page.getByTestId('page-/home').waitFor();
+
+  let fetched = 0;
+  await nora.page.route('**/api/chat/message**', (route) => {
+    fetched++;
+    return route.abort();
+  });
+  await nora.page.reload();
+  await nora.page.getByTestId('page-/home').waitFor();
+  await nora.page.getByTestId('tab-chats').click();
+  const chatId = await chatIdOf(nora.page, owen.name);
+  await nora.page.getByTestId(`chat-row-${chatId}`).click();
+  for (const text of texts) await conversation(nora.page).getByText(text, { exact: true }).waitFor(SOON);
+  assert.ok(fetched > 0, 'the app did ask the server for the messages');
+  await closeAll();
+});
