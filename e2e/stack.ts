@@ -21,14 +21,22 @@ export function freePort(): Promise<number> {
 export interface Stack {
   appUrl: string;
   apiUrl: string;
+  /** The server's data folder: its SQLite file "server.db" and its "uploads", for journeys that seed rows. */
+  dataDir: string;
   stop(): Promise<void>;
 }
 
-/** `dist` reuses a build made earlier against the same API port; without it a new build is made. */
-export async function startStack(options: { demo?: boolean; apiPort?: number; dist?: string } = {}): Promise<Stack> {
+/**
+ * `dist` reuses a build made earlier against the same API port; without it a new build is made.
+ * `server` adds development-server settings (server/README.md), such as a newer version record.
+ */
+export async function startStack(
+  options: { demo?: boolean; apiPort?: number; dist?: string; server?: Record<string, string> } = {},
+): Promise<Stack> {
   const work = mkdtempSync(join(tmpdir(), 'tidewell-e2e-'));
   const apiPort = options.apiPort ?? (await freePort());
   const apiUrl = `http://127.0.0.1:${apiPort}`;
+  const dataDir = join(work, 'data');
 
   const { startServer } = await import('../server/src/app');
   const { loadSettings } = await import('../server/src/settings');
@@ -36,11 +44,12 @@ export async function startStack(options: { demo?: boolean; apiPort?: number; di
     loadSettings({
       HOST: '127.0.0.1',
       PORT: String(apiPort),
-      DATA_DIR: join(work, 'data'),
+      DATA_DIR: dataDir,
       PUBLIC_URL: apiUrl,
       DEMO: options.demo ? '1' : '0',
       DEMO_REPLY_MS: '300',
       DEV_SIGNIN: '1',
+      ...options.server,
     }),
   );
 
@@ -52,6 +61,7 @@ export async function startStack(options: { demo?: boolean; apiPort?: number; di
   return {
     appUrl: web.url,
     apiUrl,
+    dataDir,
     async stop() {
       web.server.close();
       await server.close();

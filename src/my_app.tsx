@@ -65,7 +65,9 @@ const TOAST_CONFIG: ToastConfig = {
   info: (props) => (
     <BaseToast
       {...props}
-      style={{ width: '90%', maxWidth: 340, borderLeftColor: '#1E6FA8' }}
+      // Grows with its text instead of the library's fixed 60, so large text is not cut.
+      style={{ width: '90%', maxWidth: 340, borderLeftColor: '#1E6FA8', height: 'auto', minHeight: 60 }}
+      contentContainerStyle={{ paddingVertical: 8 }}
       text1NumberOfLines={3}
       text1Style={{ fontSize: 14, fontWeight: '600' }}
     />

@@ -143,6 +143,17 @@ const ENGLISH: readonly (readonly [string, string])[] = [
   ['Help', 'Help'],
   ['Contact_Customer_Service', 'Contact Customer Service'],
   ['Sign_out', 'Sign out'],
+  ['Back', 'Back'],
+  ['Close', 'Close'],
+  ['Send', 'Send'],
+  ['Keyboard', 'Keyboard'],
+  ['Voice_mode', 'Voice mode'],
+  ['Voice_message', 'Voice message'],
+  ['Hold_to_record', 'Hold to record'],
+  ['Take_photo', 'Take a photo'],
+  ['Picture', 'Picture'],
+  ['Video_message', 'Video message'],
+  ['Pick_a_bottle', 'Pick a bottle'],
 ];
 const KEYS = ENGLISH.map(([key]) => key);
 

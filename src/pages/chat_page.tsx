@@ -73,12 +73,19 @@ export function ChatPage(props: ChatPageProps) {
     });
   };
   const playVoice = useCallback((uri: string) => screen.voice.play(uri), [screen]);
+  const title = chatTitle(screen.chat, userId);
 
   return (
     // The composer keeps itself inside the bottom safe area.
     <SafeAreaView style={[styles.page, { backgroundColor: palette.background }]} testID="page-/chat" edges={['top']}>
-      <ChatTopBar title={chatTitle(screen.chat, userId)} onBack={() => navigator.back()} onMenu={openMenu} />
-      <ChatView controller={screen.controller} userId={userId} onPlayVoice={playVoice} />
+      <ChatTopBar title={title} onBack={() => navigator.back()} onMenu={openMenu} />
+      <ChatView
+        controller={screen.controller}
+        userId={userId}
+        onPlayVoice={playVoice}
+        ownName={screen.home.profile.nickname ?? ''}
+        otherName={title}
+      />
     </SafeAreaView>
   );
 }

@@ -1,6 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { observer } from 'mobx-react-lite';
-import React, { memo, useCallback, useEffect, useState } from 'react';
+import React, { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { FlatList, ListRenderItem, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { FriendController, ownIdOf } from '../controllers/friend_ctl';
@@ -13,17 +13,21 @@ import { PROFILE_ID_KEY } from '../providers/base';
 import { ProfileProvider } from '../providers/profile';
 import { Avatar } from '../widgets/avatar';
 import { GenderIcon } from '../widgets/gender_icon';
+import { useFontScale } from '../widgets/font_scale';
 import { usePalette } from '../widgets/palette';
 import { TITLE_LARGE } from '../widgets/type_scale';
 
 /** 60 of avatar and 10 above and below. */
 const ROW_HEIGHT = 80;
+/** Rows grow with the system's font scale, still all alike, so large text is not cut. */
+const rowHeightAt = (fontScale: number) => Math.ceil(ROW_HEIGHT * fontScale);
 // Untranslated on purpose: this screen has always shown these characters.
 const NO_NAME = 'No Name';
 
 const UserRow = memo(function UserRow({ user, onOpen }: { user: Profile; onOpen: (user: Profile) => void }) {
   const palette = usePalette();
   const name = user.nickname || NO_NAME;
+  const height = rowHeightAt(useFontScale());
   return (
     <Pressable
       testID={`friend-row-${user.id}`}
@@ -31,7 +35,7 @@ const UserRow = memo(function UserRow({ user, onOpen }: { user: Profile; onOpen:
       accessibilityRole="button"
       accessibilityLabel={name}
       onPress={() => onOpen(user)}
-      style={({ pressed }) => [styles.row, pressed && { backgroundColor: palette.chevronBackground }]}
+      style={({ pressed }) => [styles.row, { height }, pressed && { backgroundColor: palette.chevronBackground }]}
     >
       <Avatar uri={user.avatar} online={user.online} testID={`friend-avatar-${user.id}`} />
       <View style={styles.middle}>
@@ -45,9 +49,9 @@ const UserRow = memo(function UserRow({ user, onOpen }: { user: Profile; onOpen:
 });
 
 const keyOf = (user: Profile, index: number) => (user.id === undefined ? `index-${index}` : String(user.id));
-const layoutOf = (_data: ArrayLike<Profile> | null | undefined, index: number) => ({
-  length: ROW_HEIGHT,
-  offset: ROW_HEIGHT * index,
+const layoutAt = (height: number) => (_data: ArrayLike<Profile> | null | undefined, index: number) => ({
+  length: height,
+  offset: height * index,
   index,
 });
 
@@ -57,6 +61,8 @@ export const FriendPage = observer(function FriendPage() {
   const [controller] = useState(() => find(FriendController));
   const [profileProvider] = useState(() => find(ProfileProvider));
   const [refreshing, setRefreshing] = useState(false);
+  const rowHeight = rowHeightAt(useFontScale());
+  const layoutOf = useMemo(() => layoutAt(rowHeight), [rowHeight]);
 
   useEffect(() => {
     launch(controller.getRecentUsers());
@@ -90,7 +96,7 @@ export const FriendPage = observer(function FriendPage() {
         <Pressable
           testID="friend-back"
           accessibilityRole="button"
-          accessibilityLabel="Back"
+          accessibilityLabel={tr('Back')}
           onPress={() => navigator.back()}
           style={styles.back}
         >
@@ -129,7 +135,7 @@ export const FriendPage = observer(function FriendPage() {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   appBar: {
-    height: 56,
+    minHeight: 56,
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 4,
@@ -137,7 +143,7 @@ const styles = StyleSheet.create({
   },
   back: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   title: { flex: 1, fontSize: 20, fontWeight: '600', textAlign: 'center' },
-  row: { height: ROW_HEIGHT, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
   middle: {
     flex: 1,
     flexDirection: 'row',

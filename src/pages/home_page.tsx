@@ -116,7 +116,7 @@ export function HomePage() {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   appBar: {
-    height: 56,
+    minHeight: 56,
     alignItems: 'center',
     justifyContent: 'center',
     paddingHorizontal: 16,

@@ -52,7 +52,7 @@ export const InitialPage = observer(function InitialPage() {
         >
           {/* The room at the sides gives way first on a narrow screen or a long label; then the label wraps. */}
           <View style={styles.side} />
-          <Text style={styles.confirmLabel}>{tr('Confirm')}</Text>
+          <Text style={[styles.confirmLabel, { color: palette.onPrimary }]}>{tr('Confirm')}</Text>
           <View style={styles.side} />
         </Pressable>
       </View>
@@ -82,5 +82,5 @@ const styles = StyleSheet.create({
   },
   pressed: { opacity: 0.85 },
   side: { width: 100, flexShrink: 1, minWidth: 16 },
-  confirmLabel: { flexShrink: 0.01, fontSize: 30, fontWeight: 'bold', color: '#FFFFFF', textAlign: 'center' },
+  confirmLabel: { flexShrink: 0.01, fontSize: 30, fontWeight: 'bold', textAlign: 'center' },
 });

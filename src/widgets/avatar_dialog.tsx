@@ -25,12 +25,17 @@ export function AvatarDialog({ dialogKey, onSubmit }: { dialogKey: () => string;
     <DialogCard title={tr('Change_Avatar')} titleColor={palette.muted} testID="avatar-dialog">
       <Pressable
         testID="avatar-choose"
-        accessibilityRole="imagebutton"
+        accessibilityRole="button"
         accessibilityLabel={tr('Change_Avatar')}
         onPress={choose}
         style={styles.pictureButton}
       >
-        <Image source={chosen ? { uri: chosen } : DEFAULT_AVATAR} style={styles.picture} contentFit="cover" />
+        <Image
+          source={chosen ? { uri: chosen } : DEFAULT_AVATAR}
+          style={styles.picture}
+          contentFit="cover"
+          accessibilityLabel=""
+        />
       </Pressable>
       <DialogButton
         label={tr('Confirm')}

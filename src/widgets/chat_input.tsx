@@ -6,6 +6,7 @@ import { Platform, Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { launch } from '../core/launch';
 import { log } from '../core/log';
+import { tr } from '../core/tr';
 import type { MediaPicker } from '../platform/media';
 import { platform } from '../platform/platform';
 import { HoldToRecord } from './chat_input_recording';
@@ -90,7 +91,7 @@ export function ChatInputWidget(props: ChatInputProps) {
           <IconButton
             testID="composer-mode"
             icon={mode === TEXT_MODE ? 'mic' : 'keyboard'}
-            label={mode === TEXT_MODE ? 'Voice mode' : 'Keyboard'}
+            label={tr(mode === TEXT_MODE ? 'Voice_mode' : 'Keyboard')}
             palette={palette}
             onPress={() => {
               blurField();
@@ -105,7 +106,7 @@ export function ChatInputWidget(props: ChatInputProps) {
               onChangeText={setText}
               placeholder="Message"
               placeholderTextColor={palette.muted}
-              accessibilityLabel="Message"
+              accessibilityLabel={tr('Enter_A_Message_Here')}
               autoCapitalize="sentences"
               multiline
               numberOfLines={1}
@@ -124,7 +125,7 @@ export function ChatInputWidget(props: ChatInputProps) {
             <Pressable
               testID="composer-record"
               accessibilityRole="button"
-              accessibilityLabel="Hold to record"
+              accessibilityLabel={tr('Hold_to_record')}
               onPressIn={() => {
                 setHolding(true);
                 recording.pressIn();
@@ -139,13 +140,13 @@ export function ChatInputWidget(props: ChatInputProps) {
               <MaterialIcons name="graphic-eq" size={ICON_SIZE} color={RECORD_ICON} />
             </Pressable>
           )}
-          <IconButton testID="composer-send" icon="send" label="Send" palette={palette} onPress={sendButton} />
+          <IconButton testID="composer-send" icon="send" label={tr('Send')} palette={palette} onPress={sendButton} />
         </View>
         <View style={styles.secondRow}>
           <IconButton
             testID="composer-camera"
             icon="photo-camera"
-            label="Camera"
+            label={tr('Take_photo')}
             palette={palette}
             wide
             onPress={() => pick((p) => p.takePhoto(), '拍照结果：', (path) => latest.current.onSendImage(path))}
@@ -153,7 +154,7 @@ export function ChatInputWidget(props: ChatInputProps) {
           <IconButton
             testID="composer-photo"
             icon="photo"
-            label="Photo"
+            label={tr('Picture')}
             palette={palette}
             wide
             onPress={() => pick((p) => p.pickPhoto(), '相册结果：', (path) => latest.current.onSendImage(path))}
@@ -161,7 +162,7 @@ export function ChatInputWidget(props: ChatInputProps) {
           <IconButton
             testID="composer-video"
             icon="videocam"
-            label="Video"
+            label={tr('Video_message')}
             palette={palette}
             wide
             onPress={() => pick((p) => p.pickVideo(), '视频结果：', (path) => latest.current.onSendVideo(path))}
@@ -250,6 +251,6 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   recordingOverlay: { position: 'absolute', top: 0, bottom: 0, start: 0, end: 0, backgroundColor: 'rgba(255,0,0,0.8)' },
-  iconButton: { minWidth: 48, minHeight: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
+  iconButton: { minWidth: 48, minHeight: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },
   wide: { flex: 1 },
 });

@@ -4,7 +4,8 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { usePalette } from './palette';
 
-export const CHOICE_GREEN = '#4CAF50';
+// Green 700: the check icon keeps 3:1 on the light and the dark background.
+export const CHOICE_GREEN = '#388E3C';
 
 const SELECTED_BORDER = 5;
 const PLAIN_BORDER = 0.5;
@@ -31,6 +32,7 @@ export function ChoiceButton({
       testID={testID}
       accessibilityRole="radio"
       accessibilityState={{ selected, checked: selected }}
+      aria-checked={selected}
       accessibilityLabel={label}
       onPress={onPress}
       style={({ pressed }) => [
@@ -45,7 +47,7 @@ export function ChoiceButton({
       ]}
     >
       <View style={styles.content}>
-        <Image source={picture} style={styles.picture} contentFit="contain" accessible={false} />
+        <Image source={picture} style={styles.picture} contentFit="contain" accessible={false} accessibilityLabel="" />
         <Text style={[styles.label, { color: palette.text }]}>{label}</Text>
       </View>
       {selected ? (

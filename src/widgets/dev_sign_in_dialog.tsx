@@ -1,16 +1,18 @@
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useDialogLabel } from './dialog_label';
 import { usePalette } from './palette';
 
 /** Asks for a display name for the development sign-in. */
 export function DevSignInDialog({ onSubmit }: { onSubmit: (name: string) => void }) {
   const palette = usePalette();
   const [name, setName] = useState('');
+  useDialogLabel('Development sign-in');
   const submit = () => {
     if (name.trim() !== '') onSubmit(name.trim());
   };
   return (
-    <View style={[styles.card, { backgroundColor: palette.card }]} accessibilityViewIsModal>
+    <View style={[styles.card, { backgroundColor: palette.card }]}>
       <Text style={[styles.title, { color: palette.strong }]} accessibilityRole="header">
         Development sign-in
       </Text>

@@ -1,5 +1,6 @@
 import React, { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, TextStyle, View } from 'react-native';
+import { useDialogLabel } from './dialog_label';
 import { usePalette } from './palette';
 
 /** The app's modal card: rounded, 30 from the sides, as high as its content. */
@@ -17,14 +18,10 @@ export function DialogCard({
   testID?: string;
 }) {
   const palette = usePalette();
+  // The window that holds the card is the modal dialog; it takes the card's title as its name.
+  useDialogLabel(title);
   return (
-    <View
-      style={[styles.card, { backgroundColor: palette.card }]}
-      testID={testID}
-      accessibilityViewIsModal
-      accessibilityRole="alert"
-      accessibilityLabel={title}
-    >
+    <View style={[styles.card, { backgroundColor: palette.card }]} testID={testID}>
       <Text
         style={[styles.title, { color: titleColor ?? palette.strong }, titleSize ? { fontSize: titleSize } : null]}
         accessibilityRole="header"

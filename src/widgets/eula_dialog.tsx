@@ -15,7 +15,8 @@ const OUTRO = 'If you agree, please click "Agree" to start receiving our service
 export function EULADialog({ onAgree, onCancel }: EulaDialogProps) {
   const palette = usePalette();
   const grey = { color: palette.dark ? 'rgba(255,255,255,0.7)' : 'rgba(0,0,0,0.54)' };
-  const dark = { color: palette.strong };
+  // Underlined as well, so that the links do not stand out by their colour alone.
+  const dark = { color: palette.strong, textDecorationLine: 'underline' as const };
   return (
     <DialogCard title={tr('Privacy_protection')} titleSize={26} testID="eula-dialog">
       <Text style={[styles.paragraph, grey]} testID="eula-text">

@@ -33,6 +33,7 @@ function showOwnDialog(render: (key: () => string) => ReactNode): void {
 function Entry({
   icon,
   title,
+  label = title,
   testID,
   onPress,
   trailing,
@@ -40,6 +41,8 @@ function Entry({
 }: {
   icon: IconName;
   title: string;
+  /** What a screen reader says, when the entry shows more than its title. */
+  label?: string;
   testID: string;
   onPress: () => void;
   trailing?: ReactNode;
@@ -49,13 +52,14 @@ function Entry({
     <Pressable
       testID={testID}
       accessibilityRole="button"
-      accessibilityLabel={title}
+      accessibilityLabel={label}
       onPress={onPress}
       style={({ pressed }) => [styles.entry, pressed && { backgroundColor: palette.chevronBackground }]}
     >
       <MaterialIcons name={icon} size={24} color={palette.text} />
       <Text style={[styles.entryTitle, { color: palette.text }]} numberOfLines={2}>
         {title}
+        {/* Keeps the title apart from what follows where a browser joins the texts into one name. */}{' '}
       </Text>
       {trailing ?? (
         <View style={[styles.chevron, { backgroundColor: palette.chevronBackground }]}>
@@ -106,6 +110,7 @@ const ProfileHeader = observer(function ProfileHeader({ home, palette }: { home:
           placeholder={DEFAULT_AVATAR}
           style={styles.avatar}
           contentFit="cover"
+          accessibilityLabel=""
         />
         <View style={[styles.pencil, { backgroundColor: palette.primary }]}>
           <MaterialIcons name="edit" size={16} color="#000000" />
@@ -118,12 +123,32 @@ const ProfileHeader = observer(function ProfileHeader({ home, palette }: { home:
         onPress={editNickname}
         style={styles.nameRow}
       >
-        <Image source={gender === 0 ? FEMALE : MALE} style={styles.gender} contentFit="contain" />
+        <Image
+          source={gender === 0 ? FEMALE : MALE}
+          style={styles.gender}
+          contentFit="contain"
+          accessibilityLabel={tr(gender === 0 ? 'Female' : 'Male')}
+        />
         <Text style={[styles.nickname, { color: palette.text }]} numberOfLines={2}>
           {nickname ?? tr('nickname')}
         </Text>
       </Pressable>
     </View>
+  );
+});
+
+/** The update entry, read out with the version that it shows. */
+const UpdateEntry = observer(function UpdateEntry({ home, palette }: { home: HomeController; palette: Palette }) {
+  return (
+    <Entry
+      icon="system-update"
+      title={tr('Check_update')}
+      label={home.appVersion ? `${tr('Check_update')}, ${home.appVersion}` : tr('Check_update')}
+      testID="profile-update"
+      palette={palette}
+      onPress={() => launch(home.checkVersion(false))}
+      trailing={<VersionName home={home} palette={palette} />}
+    />
   );
 });
 
@@ -181,14 +206,7 @@ export function HomeProfile() {
         palette={palette}
         onPress={() => void navigator.push('/privacy')}
       />
-      <Entry
-        icon="system-update"
-        title={tr('Check_update')}
-        testID="profile-update"
-        palette={palette}
-        onPress={() => launch(home.checkVersion(false))}
-        trailing={<VersionName home={home} palette={palette} />}
-      />
+      <UpdateEntry home={home} palette={palette} />
       <Divider palette={palette} />
       <Entry
         icon="delete"

@@ -1,5 +1,5 @@
 import { useEvent } from 'expo';
-import { useVideoPlayer, VideoView } from 'expo-video';
+import { useVideoPlayer, VideoView, type VideoPlayer } from 'expo-video';
 import React, { useEffect, useState } from 'react';
 import { Image, ImageSourcePropType, Pressable, StyleSheet, View } from 'react-native';
 import { HomeController } from '../controllers/home_ctl';
@@ -9,6 +9,7 @@ import { log } from '../core/log';
 import { navigator } from '../core/navigator';
 import { tr } from '../core/tr';
 import { ReadDialogBox } from './read_dialog';
+import { useReduceMotion } from './reduce_motion';
 import { WriteDialogBox } from './write_dialog';
 
 const SEA = require('../../assets/videos/bg.mp4');
@@ -42,8 +43,15 @@ function RoundButton({
   );
 }
 
-/** The sea behind the tab: muted, looping, covering; nothing until it is ready. */
+/** Stops on the first frame. */
+function holdStill(player: VideoPlayer): void {
+  player.pause();
+  player.currentTime = 0;
+}
+
+/** The sea behind the tab: muted, looping, covering; nothing until it is ready; still when less motion is asked for. */
 function SeaBackground() {
+  const reduceMotion = useReduceMotion();
   const player = useVideoPlayer(SEA, (p) => {
     p.loop = true;
     p.muted = true;
@@ -53,8 +61,13 @@ function SeaBackground() {
   const ready = status === 'readyToPlay';
   useEffect(() => {
     // The web player has no element until the view exists, so playing starts here.
-    player.play();
-  }, [player]);
+    if (reduceMotion === null) return;
+    if (!reduceMotion) {
+      player.play();
+      return;
+    }
+    holdStill(player);
+  }, [player, reduceMotion]);
   return (
     <View style={[StyleSheet.absoluteFill, !ready && styles.hidden]} pointerEvents="none">
       <VideoView
@@ -107,7 +120,7 @@ export function HomeSearch() {
       <View style={styles.bottom}>
         <RoundButton image={WRITE} label={tr('Drop_a_bottle')} testID="bottle-write" onPress={write} />
         <View style={styles.gap} />
-        <RoundButton image={NET} label="Pick a bottle" testID="bottle-pick" onPress={pick} />
+        <RoundButton image={NET} label={tr('Pick_a_bottle')} testID="bottle-pick" onPress={pick} />
       </View>
     </View>
   );

@@ -43,7 +43,8 @@ export function PolicyPage({ title, document, route }: { title: string; document
   return (
     <SafeAreaView style={[styles.page, { backgroundColor: palette.background }]} testID={`page-${route}`}>
       <TopBar title={title} backTestID="policy-back" />
-      <ScrollView contentContainerStyle={styles.body} testID="policy-body">
+      {/* Focusable, so that the document can be scrolled from the keyboard too. */}
+      <ScrollView contentContainerStyle={styles.body} testID="policy-body" focusable>
         <Document text={text} />
       </ScrollView>
     </SafeAreaView>

@@ -29,7 +29,7 @@ export function ReadDialogBox({ text, dialogKey }: { text: string; dialogKey: ()
     });
   };
   return (
-    <BottleCard testID="read-dialog">
+    <BottleCard testID="read-dialog" label={tr('Pick_a_bottle')}>
       <View style={styles.topRow}>
         <Pressable
           testID="bottle-report"
@@ -64,7 +64,7 @@ export function ReadDialogBox({ text, dialogKey }: { text: string; dialogKey: ()
 
 const styles = StyleSheet.create({
   topRow: { alignSelf: 'stretch', flexDirection: 'row', justifyContent: 'flex-end' },
-  reportButton: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+  reportButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   textBox: { alignSelf: 'stretch', maxHeight: 260 },
   textContent: { paddingVertical: 8 },
   text: { fontSize: 18, lineHeight: 26, color: '#555555', textAlign: 'center' },

@@ -60,11 +60,12 @@ export function GoogleSignInButton({ onPress }: { onPress: () => void }) {
 }
 
 const styles = StyleSheet.create({
-  apple: { height: 44, borderRadius: 8, alignSelf: 'stretch' },
+  // 48 rather than Apple's 44: the least touch target on Android.
+  apple: { minHeight: 48, borderRadius: 8, alignSelf: 'stretch' },
   appleDrawn: { backgroundColor: '#000', flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   appleText: { color: '#fff', fontSize: 17, fontWeight: '600', marginLeft: 8 },
   google: {
-    height: 44,
+    minHeight: 48,
     borderRadius: 8,
     alignSelf: 'stretch',
     flexDirection: 'row',

@@ -2,7 +2,7 @@ import { MaterialIcons } from '@expo/vector-icons';
 import React, { ComponentProps, ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { navigator } from '../core/navigator';
-import { isRtlLocale } from '../core/tr';
+import { isRtlLocale, tr } from '../core/tr';
 import { usePalette } from './palette';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
@@ -52,7 +52,7 @@ export function TopBar({
     <View style={[styles.bar, { backgroundColor: palette.card, borderBottomColor: palette.border }]}>
       <TopBarButton
         icon={isRtlLocale() ? 'arrow-forward' : 'arrow-back'}
-        label="Back"
+        label={tr('Back')}
         testID={backTestID}
         onPress={onBack}
       />
@@ -71,7 +71,7 @@ export function TopBar({
 
 const styles = StyleSheet.create({
   bar: {
-    height: 56,
+    minHeight: 56,
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 4,

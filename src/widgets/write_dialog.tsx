@@ -16,7 +16,7 @@ export const WriteDialogBox = observer(function WriteDialogBox() {
     () => field.text,
   );
   return (
-    <BottleCard testID="write-dialog">
+    <BottleCard testID="write-dialog" label={tr('Drop_a_bottle')}>
       <TextInput
         testID="bottle-write-input"
         value={text}

@@ -18,7 +18,7 @@ export function ChatTopBar({ title, onBack, onMenu }: ChatTopBarProps) {
       <Pressable
         testID="chat-back"
         accessibilityRole="button"
-        accessibilityLabel="Back"
+        accessibilityLabel={tr('Back')}
         onPress={onBack}
         style={styles.button}
       >
@@ -47,7 +47,7 @@ export function ChatTopBar({ title, onBack, onMenu }: ChatTopBarProps) {
 
 const styles = StyleSheet.create({
   bar: {
-    height: 56,
+    minHeight: 56,
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 4,

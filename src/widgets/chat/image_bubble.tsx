@@ -2,11 +2,20 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { Image } from 'expo-image';
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
+import { tr } from '../../core/tr';
 import type { ImageViewMessage } from '../../models/view_message';
 import { ratioOf, useMediaWidth } from './media_size';
 
 /** A photo as wide as media bubbles are, in its own proportions once loaded; a neutral box when it cannot load. */
-export function ImageBubble({ message, onOpen }: { message: ImageViewMessage; onOpen: (uri: string) => void }) {
+export function ImageBubble({
+  message,
+  sender,
+  onOpen,
+}: {
+  message: ImageViewMessage;
+  sender: string;
+  onOpen: (uri: string) => void;
+}) {
   const width = useMediaWidth();
   const [ratio, setRatio] = useState(1);
   const [failed, setFailed] = useState(!message.uri);
@@ -14,6 +23,7 @@ export function ImageBubble({ message, onOpen }: { message: ImageViewMessage; on
     <Pressable
       testID={`bubble-image-${message.id}`}
       accessibilityRole="image"
+      accessibilityLabel={[tr('Picture'), sender].filter((part) => part !== '').join(', ')}
       disabled={failed}
       onPress={() => onOpen(message.uri)}
       style={[styles.frame, { width, aspectRatio: failed ? 1 : ratio }]}
@@ -27,6 +37,7 @@ export function ImageBubble({ message, onOpen }: { message: ImageViewMessage; on
           source={{ uri: message.uri }}
           style={styles.image}
           contentFit="cover"
+          accessibilityLabel=""
           onLoad={(event) => setRatio(ratioOf(event.source))}
           onError={() => setFailed(true)}
         />

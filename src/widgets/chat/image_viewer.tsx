@@ -15,15 +15,24 @@ export function ImageViewer({ uri, onClose }: { uri: string | null; onClose: () 
       animationType="fade"
       onRequestClose={onClose}
       statusBarTranslucent
+      aria-label={tr('Picture')}
     >
-      <Pressable testID="image-viewer" style={styles.backdrop} onPress={onClose} accessibilityRole="imagebutton">
-        {uri !== null && <Image source={{ uri }} style={styles.image} contentFit="contain" accessibilityRole="image" />}
+      <Pressable
+        testID="image-viewer"
+        style={styles.backdrop}
+        onPress={onClose}
+        accessibilityRole="button"
+        accessibilityLabel={tr('Close')}
+      >
+        {uri !== null && (
+          <Image source={{ uri }} style={styles.image} contentFit="contain" accessibilityLabel={tr('Picture')} />
+        )}
       </Pressable>
       <View style={[styles.bar, { top: insets.top + 8 }]}>
         <Pressable
           testID="image-viewer-close"
           accessibilityRole="button"
-          accessibilityLabel={tr('Done')}
+          accessibilityLabel={tr('Close')}
           hitSlop={12}
           onPress={onClose}
           style={styles.close}
@@ -40,8 +49,8 @@ const styles = StyleSheet.create({
   image: { width: '100%', height: '100%' },
   bar: { position: 'absolute', end: 12 },
   close: {
-    width: 44,
-    height: 44,
+    width: 48,
+    height: 48,
     borderRadius: 22,
     alignItems: 'center',
     justifyContent: 'center',

@@ -4,7 +4,9 @@ import { useVideoPlayer, VideoView, type VideoPlayer } from 'expo-video';
 import React, { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { log } from '../../core/log';
+import { tr } from '../../core/tr';
 import type { VideoViewMessage } from '../../models/view_message';
+import { keepUnplayableMediaQuiet } from './media_play_errors';
 import { ratioOf, useMediaWidth } from './media_size';
 
 function reportedRatio(player: VideoPlayer): number {
@@ -31,7 +33,8 @@ export function toggleVideo(player: Pick<VideoPlayer, 'playing' | 'play' | 'paus
  * Each bubble has its own player, released with the bubble. The frame is square until the player
  * reports the picture's size (the web player never does).
  */
-export function VideoBubble({ message }: { message: VideoViewMessage }) {
+export function VideoBubble({ message, sender }: { message: VideoViewMessage; sender: string }) {
+  keepUnplayableMediaQuiet();
   const player = useVideoPlayer(message.uri ? { uri: message.uri } : null);
   const width = useMediaWidth();
   const [ratio, setRatio] = useState(() => reportedRatio(player));
@@ -52,6 +55,7 @@ export function VideoBubble({ message }: { message: VideoViewMessage }) {
     <Pressable
       testID={`bubble-video-${message.id}`}
       accessibilityRole="button"
+      accessibilityLabel={[tr('Video_message'), sender].filter((part) => part !== '').join(', ')}
       onPress={() => toggleVideo(player)}
       style={[styles.frame, { width, aspectRatio: ratio }]}
     >

@@ -1,6 +1,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import React from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
+import { tr } from '../../core/tr';
 import type { AudioViewMessage } from '../../models/view_message';
 import { durationLabel, durationText } from './voice_duration';
 
@@ -18,7 +19,7 @@ export function VoiceBubble({ message, own, color, onPlay }: VoiceBubbleProps) {
     <Pressable
       testID={`bubble-voice-${message.id}`}
       accessibilityRole="button"
-      accessibilityLabel={durationLabel(message.durationSeconds)}
+      accessibilityLabel={`${tr('Voice_message')}, ${durationLabel(message.durationSeconds)}`}
       onPress={() => onPlay(message.uri)}
       style={[styles.row, own ? styles.own : styles.other]}
     >

@@ -5,12 +5,15 @@ export function durationText(seconds: number): string {
   return `${Math.trunc(seconds)} "`;
 }
 
-/** What a screen reader says: the length in the device's language where the runtime knows it. */
+/**
+ * What a screen reader says: the length in the device's language where the runtime knows it. Some
+ * languages spell one or two seconds as words; the number shown in the bubble is kept in front then.
+ */
 export function durationLabel(seconds: number, locale = languageTag()): string {
+  const whole = Math.trunc(seconds);
   try {
-    return new Intl.NumberFormat(locale, { style: 'unit', unit: 'second', unitDisplay: 'long' }).format(
-      Math.trunc(seconds),
-    );
+    const spoken = new Intl.NumberFormat(locale, { style: 'unit', unit: 'second', unitDisplay: 'long' }).format(whole);
+    return spoken.includes(String(whole)) ? spoken : `${whole} ${spoken}`;
   } catch {
     return durationText(seconds);
   }

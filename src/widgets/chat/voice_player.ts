@@ -1,5 +1,6 @@
 import { createAudioPlayer, type AudioPlayer, type AudioStatus } from 'expo-audio';
 import { log } from '../../core/log';
+import { keepUnplayableMediaQuiet } from './media_play_errors';
 
 /** Playback after the screen closed is over once it finished, or stopped without buffering (a failed source). */
 export function playbackOver(status: Pick<AudioStatus, 'didJustFinish' | 'playing' | 'isBuffering'>): boolean {
@@ -11,6 +12,10 @@ export class VoicePlayer {
   private readonly player: AudioPlayer = createAudioPlayer(null);
   private released = false;
   private waitingForEnd?: { remove(): void };
+
+  constructor() {
+    keepUnplayableMediaQuiet();
+  }
 
   /** Always starts the tapped recording, also when it is the one playing. */
   play(uri: string): void {
