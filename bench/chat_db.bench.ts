@@ -325,7 +325,7 @@ function report(results: SizeResult[]): void {
     const cold = r.coldReads;
     console.log(
       `first reads of a fresh ChatDb (queryChats of all, queryMessages of one, every row decoded): ` +
-        `${cold.ours_ms.toFixed(3)} ms ours, ${cold.raw_ms.toFixed(3)} ms raw`,
+        `${cold.ours_ms.toFixed(3)} ms ours, ${cold.raw_ms.toFixed(3)} ms raw (ratio ${cold.ratio.toFixed(2)})`,
     );
     const insert = r.measures.insertMessages;
     console.log(

@@ -41,9 +41,10 @@ export class DateTime {
   static parse(text: string): DateTime {
     // Callers outside TypeScript's reach may hand anything.
     if (typeof text !== 'string') throw new RecordFormatError(`DateTime: expected a text, got a ${typeof text}`);
-    const fail = (why: string): never => {
-      throw new RecordFormatError(`DateTime: ${why}: ${quote(text)}`);
-    };
+    // Every stored time is in our one written form; reading thousands of rows is mostly this.
+    const written = DateTime.parseWritten(text);
+    if (written !== null) return written;
+    const fail = (why: string): never => failParse(why, text);
     const m = ISO_PATTERN.exec(text);
     if (m === null) return fail('not an ISO-8601 date-time');
     const [, yearText, monthText, dayText, hourText, minuteText, secondText, fraction, zone] = m;
@@ -103,6 +104,38 @@ export class DateTime {
     if (!Number.isInteger(ms)) throw new RangeError(`DateTime: not an integer count of milliseconds: ${ms}`);
     if (!inRange(ms)) throw new RangeError(`DateTime: out of range: ${ms} ms`);
     return DateTime.fromEpoch(ms, 0, isUtc);
+  }
+
+  /**
+   * The written form read without the general pattern; null for any other text, which the general
+   * parser then reads (or rejects) with its own messages. Gives what the general parser gives.
+   */
+  private static parseWritten(text: string): DateTime | null {
+    const length = text.length;
+    const isUtc = text.charCodeAt(length - 1) === 0x5a;
+    const digits = isUtc ? length - 1 : length;
+    if (digits !== 23 && digits !== 26) return null;
+    for (const [at, code] of WRITTEN_SEPARATORS) if (text.charCodeAt(at) !== code) return null;
+    const year = digitsAt(text, 0, 4);
+    const month = digitsAt(text, 5, 2);
+    const day = digitsAt(text, 8, 2);
+    const hour = digitsAt(text, 11, 2);
+    const minute = digitsAt(text, 14, 2);
+    const second = digitsAt(text, 17, 2);
+    const millisecond = digitsAt(text, 20, 3);
+    const us = digits === 26 ? digitsAt(text, 23, 3) : 0;
+    if (year < 0 || millisecond < 0 || us < 0 || minute < 0 || second < 0) return null;
+    if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
+    if (hour < 0 || hour > 23 || minute > 59 || second > 59) return null;
+    const fields: Fields = { year, month, day, hour, minute, second, millisecond };
+    // Date.UTC would move years 0 to 99 into the 1900s.
+    const epochMs = !isUtc
+      ? localEpochMs(fields)
+      : year >= 100
+        ? Date.UTC(year, month - 1, day, hour, minute, second, millisecond)
+        : utcEpochMs(fields);
+    if (!inRange(epochMs)) return null;
+    return new DateTime(year, month, day, hour, minute, second, millisecond, us, isUtc, epochMs);
   }
 
   private static fromEpoch(epochMs: number, us: number, isUtc: boolean): DateTime {
@@ -184,6 +217,31 @@ export class DateTime {
   toJSON(): string {
     return this.toIso();
   }
+}
+
+function failParse(why: string, text: string): never {
+  throw new RecordFormatError(`DateTime: ${why}: ${quote(text)}`);
+}
+
+// Where the written form YYYY-MM-DDTHH:MM:SS.mmm[uuu][Z] has its separators.
+const WRITTEN_SEPARATORS: readonly [number, number][] = [
+  [4, 0x2d],
+  [7, 0x2d],
+  [10, 0x54],
+  [13, 0x3a],
+  [16, 0x3a],
+  [19, 0x2e],
+];
+
+/** The value of `count` decimal digits at `at`, or -1 when one of them is not a digit. */
+function digitsAt(text: string, at: number, count: number): number {
+  let value = 0;
+  for (let i = at; i < at + count; i++) {
+    const d = text.charCodeAt(i) - 0x30;
+    if (!(d >= 0 && d <= 9)) return -1;
+    value = value * 10 + d;
+  }
+  return value;
 }
 
 function pad(n: number, width: number): string {

@@ -1,6 +1,7 @@
 import type { DateTime } from '../core/date_time';
 import { decodeJsonText, FieldReader, JsonObject, requiredArray } from './json';
 import { Profile } from './profile';
+import { RecordFormatError } from './record_format_error';
 import { within } from './within';
 
 /** A conversation in the database's row form: the ten columns in the table's order. */
@@ -60,12 +61,11 @@ export class Chat {
 
   static fromJson(json: unknown): Chat {
     const r = new FieldReader('Chat', json);
-    return new Chat({
-      ...readCommon(r),
-      accounts: readProfiles(r.requiredArray('accounts'), r.where('accounts')),
-      other_profile: readProfile(r.get('other_profile'), r.where('other_profile')),
-      profile: readProfile(r.get('profile'), r.where('profile')),
-    });
+    const fields = readCommon(r);
+    fields.accounts = readProfiles(r.requiredArray('accounts'), r.where('accounts'));
+    fields.other_profile = readProfile(r.get('other_profile'), r.where('other_profile'));
+    fields.profile = readProfile(r.get('profile'), r.where('profile'));
+    return new Chat(fields);
   }
 
   toJson(): JsonObject {
@@ -85,14 +85,15 @@ export class Chat {
 
   static fromMap(row: Record<string, unknown>): Chat {
     const r = new FieldReader('Chat row', row);
-    const accountsWhere = r.where('accounts');
-    const accounts = requiredArray(decodeJsonText(r.requiredText('accounts'), accountsWhere), accountsWhere);
-    return new Chat({
-      ...readCommon(r),
-      accounts: readProfiles(accounts, accountsWhere),
-      other_profile: readStoredProfile(r, 'other_profile'),
-      profile: readStoredProfile(r, 'profile'),
-    });
+    const fields = readCommon(r);
+    if (!readPairedRow(r, fields)) {
+      const accountsWhere = r.where('accounts');
+      const accounts = requiredArray(decodeJsonText(r.requiredText('accounts'), accountsWhere), accountsWhere);
+      fields.accounts = readProfiles(accounts, accountsWhere);
+      fields.other_profile = readStoredProfile(r, 'other_profile');
+      fields.profile = readStoredProfile(r, 'profile');
+    }
+    return new Chat(fields);
   }
 
   toMap(): ChatRow {
@@ -112,10 +113,11 @@ export class Chat {
   }
 }
 
-// The fields read alike from both forms.
-function readCommon(r: FieldReader): Omit<ChatFields, 'accounts' | 'other_profile' | 'profile'> {
+// The fields read alike from both forms; the profiles are left for the caller to fill in.
+function readCommon(r: FieldReader): ChatFields {
   return {
     id: r.optionalInteger('id'),
+    accounts: [],
     other_profile_id: r.optionalInteger('other_profile_id'),
     profile_id: r.optionalInteger('profile_id'),
     last_message: r.optionalText('last_message'),
@@ -126,7 +128,18 @@ function readCommon(r: FieldReader): Omit<ChatFields, 'accounts' | 'other_profil
 }
 
 function readProfiles(values: readonly unknown[], where: string): Profile[] {
-  return values.map((v, i) => within(`${where}[${i}]`, () => Profile.fromJson(v)));
+  const profiles: Profile[] = [];
+  for (let i = 0; i < values.length; i++) profiles.push(readProfileAt(values[i], where, i));
+  return profiles;
+}
+
+function readProfileAt(value: unknown, where: string, index: number): Profile {
+  try {
+    return Profile.fromJson(value);
+  } catch (e) {
+    if (e instanceof RecordFormatError) throw new RecordFormatError(`${where}[${index}]: ${e.message}`);
+    throw e;
+  }
 }
 
 function readProfile(value: unknown, where: string): Profile | undefined {
@@ -144,3 +157,55 @@ function readStoredProfile(r: FieldReader, key: string): Profile | undefined {
 function storedProfile(profile: Profile | undefined): string {
   return profile === undefined ? 'null' : JSON.stringify(profile.toJson());
 }
+
+/**
+ * The profiles of a row written as our rows are: `accounts` is the other profile's text and the
+ * own one's joined as toMap joins them, in either order, so decoding the two texts gives the
+ * accounts as well. Fills them in and says true; false for any other row (or a text that does
+ * not read), which the general reader then reads, or rejects with its own message.
+ */
+function readPairedRow(r: FieldReader, fields: ChatFields): boolean {
+  const accounts = r.get('accounts');
+  const otherText = r.get('other_profile');
+  const ownText = r.get('profile');
+  if (typeof accounts !== 'string' || typeof otherText !== 'string' || typeof ownText !== 'string') return false;
+  if (otherText === 'null' || ownText === 'null') return false;
+  let otherFirst: boolean;
+  if (accounts === `[${otherText}, ${ownText}]`) otherFirst = true;
+  else if (accounts === `[${ownText}, ${otherText}]`) otherFirst = false;
+  else return false;
+  const other = storedProfiles.read(otherText);
+  const own = storedProfiles.read(ownText);
+  if (other === null || own === null) return false;
+  fields.accounts = otherFirst ? [new Profile(other), new Profile(own)] : [new Profile(own), new Profile(other)];
+  fields.other_profile = new Profile(other);
+  fields.profile = new Profile(own);
+  return true;
+}
+
+/**
+ * Profiles decoded from stored texts, by text. The own profile's text is in every row of the list,
+ * so it is decoded once per list instead of twice per row. Holds only texts that read.
+ */
+class StoredProfiles {
+  private readonly known = new Map<string, Profile>();
+
+  constructor(private readonly limit: number) {}
+
+  /** The profile the text holds, to be copied by the caller; null when it does not read as one. */
+  read(text: string): Profile | null {
+    const known = this.known.get(text);
+    if (known !== undefined) return known;
+    let profile: Profile;
+    try {
+      profile = Profile.fromJson(JSON.parse(text));
+    } catch {
+      return null;
+    }
+    if (this.known.size >= this.limit) this.known.clear();
+    this.known.set(text, profile);
+    return profile;
+  }
+}
+
+const storedProfiles = new StoredProfiles(256);

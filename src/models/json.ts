@@ -176,29 +176,52 @@ export class FieldReader {
     return `${this.record}.${key}`;
   }
 
+  // Each reader below returns a well-formed value at once and leaves anything else, and the
+  // naming of the field in an error, to the general reader: rows are read by the thousand.
+
   optionalInteger(key: string): number | undefined {
-    return optionalInteger(this.get(key), this.where(key));
+    const v = this.get(key);
+    if (v === undefined || v === null) return undefined;
+    if (typeof v === 'number' && Number.isSafeInteger(v)) return v;
+    return optionalInteger(v, this.where(key));
   }
   requiredInteger(key: string): number {
-    return requiredInteger(this.get(key), this.where(key));
+    const v = this.get(key);
+    if (typeof v === 'number' && Number.isSafeInteger(v)) return v;
+    return requiredInteger(v, this.where(key));
   }
   optionalNumber(key: string): number | undefined {
-    return optionalNumber(this.get(key), this.where(key));
+    const v = this.get(key);
+    if (v === undefined || v === null) return undefined;
+    if (typeof v === 'number' && Number.isFinite(v)) return v;
+    return optionalNumber(v, this.where(key));
   }
   requiredNumber(key: string): number {
-    return requiredNumber(this.get(key), this.where(key));
+    const v = this.get(key);
+    if (typeof v === 'number' && Number.isFinite(v)) return v;
+    return requiredNumber(v, this.where(key));
   }
   optionalText(key: string): string | undefined {
-    return optionalText(this.get(key), this.where(key));
+    const v = this.get(key);
+    if (v === undefined || v === null) return undefined;
+    if (typeof v === 'string') return v;
+    return optionalText(v, this.where(key));
   }
   requiredText(key: string): string {
-    return requiredText(this.get(key), this.where(key));
+    const v = this.get(key);
+    if (typeof v === 'string') return v;
+    return requiredText(v, this.where(key));
   }
   optionalBoolean(key: string): boolean | undefined {
-    return optionalBoolean(this.get(key), this.where(key));
+    const v = this.get(key);
+    if (v === undefined || v === null) return undefined;
+    if (typeof v === 'boolean') return v;
+    return optionalBoolean(v, this.where(key));
   }
   requiredBoolean(key: string): boolean {
-    return requiredBoolean(this.get(key), this.where(key));
+    const v = this.get(key);
+    if (typeof v === 'boolean') return v;
+    return requiredBoolean(v, this.where(key));
   }
   optionalObject(key: string): Record<string, unknown> | undefined {
     return optionalObject(this.get(key), this.where(key));
@@ -207,15 +230,30 @@ export class FieldReader {
     return requiredObject(this.get(key), this.where(key));
   }
   optionalArray(key: string): readonly unknown[] | undefined {
-    return optionalArray(this.get(key), this.where(key));
+    const v = this.get(key);
+    if (v === undefined || v === null) return undefined;
+    if (Array.isArray(v)) return v;
+    return optionalArray(v, this.where(key));
   }
   requiredArray(key: string): readonly unknown[] {
-    return requiredArray(this.get(key), this.where(key));
+    const v = this.get(key);
+    if (Array.isArray(v)) return v;
+    return requiredArray(v, this.where(key));
   }
   optionalDateTime(key: string): DateTime | undefined {
-    return optionalDateTime(this.get(key), this.where(key));
+    const v = this.get(key);
+    if (v === undefined || v === null) return undefined;
+    return this.requiredDateTime(key);
   }
   requiredDateTime(key: string): DateTime {
-    return requiredDateTime(this.get(key), this.where(key));
+    const v = this.get(key);
+    if (typeof v === 'string') {
+      try {
+        return DateTime.parse(v);
+      } catch {
+        // read again below, for the error that names the field
+      }
+    }
+    return requiredDateTime(v, this.where(key));
   }
 }

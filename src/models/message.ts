@@ -61,11 +61,10 @@ export class Message {
 
   static fromJson(json: unknown): Message {
     const r = new FieldReader('Message', json);
-    return new Message({
-      ...readCommon(r),
-      chat: readChatId(r.get('chat'), r.where('chat')),
-      sender: r.optionalInteger('sender'),
-    });
+    const fields = readCommon(r);
+    fields.chat = readChatId(r.get('chat'), r.where('chat'));
+    fields.sender = r.optionalInteger('sender');
+    return new Message(fields);
   }
 
   toJson(): JsonObject {
@@ -74,11 +73,10 @@ export class Message {
 
   static fromMap(row: Record<string, unknown>): Message {
     const r = new FieldReader('Message row', row);
-    return new Message({
-      ...readCommon(r),
-      chat: readStoredInteger(r.get('chat'), r.where('chat')),
-      sender: readStoredInteger(r.get('sender'), r.where('sender')),
-    });
+    const fields = readCommon(r);
+    fields.chat = readStoredInteger(r, 'chat');
+    fields.sender = readStoredInteger(r, 'sender');
+    return new Message(fields);
   }
 
   toMap(): MessageRow {
@@ -96,9 +94,12 @@ export class Message {
   }
 }
 
-function readCommon(r: FieldReader): Omit<MessageFields, 'chat' | 'sender'> {
-  return {
+// The fields read alike from both forms; `chat` and `sender` are left for the caller to read.
+function readCommon(r: FieldReader): MessageFields {
+  const fields: MessageFields = {
     id: r.optionalInteger('id'),
+    chat: 0,
+    sender: undefined,
     category: r.optionalInteger('category'),
     content: r.optionalText('content'),
     file: r.optionalText('file'),
@@ -107,6 +108,7 @@ function readCommon(r: FieldReader): Omit<MessageFields, 'chat' | 'sender'> {
     isRead: r.optionalInteger('isRead'),
     create_time: r.requiredDateTime('create_time'),
   };
+  return fields;
 }
 
 // The JSON form may carry the conversation id as a number or as a text of decimal digits.
@@ -119,7 +121,13 @@ function readChatId(value: unknown, where: string): number {
   return n;
 }
 
+// JSON's form of an integer that a double holds exactly: no leading zero, at most 15 digits.
+const STORED_DIGITS = /^-?(?:0|[1-9]\d{0,14})$/;
+
 // The TEXT columns hold the digits; decoded as JSON they give the number.
-function readStoredInteger(value: unknown, where: string): number {
+function readStoredInteger(r: FieldReader, key: string): number {
+  const value = r.get(key);
+  if (typeof value === 'string' && STORED_DIGITS.test(value)) return Number(value);
+  const where = r.where(key);
   return requiredInteger(typeof value === 'string' ? decodeJsonText(value, where) : value, where);
 }
