@@ -1,4 +1,3 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { observer } from 'mobx-react-lite';
 import React, { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { FlatList, ListRenderItem, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
@@ -6,8 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { FriendController, ownIdOf } from '../controllers/friend_ctl';
 import { launch } from '../core/launch';
 import { find } from '../core/locator';
-import { navigator } from '../core/navigator';
-import { isRtlLocale, tr } from '../core/tr';
+import { tr } from '../core/tr';
 import type { Profile } from '../models/profile';
 import { PROFILE_ID_KEY } from '../providers/base';
 import { ProfileProvider } from '../providers/profile';
@@ -15,6 +13,7 @@ import { Avatar } from '../widgets/avatar';
 import { GenderIcon } from '../widgets/gender_icon';
 import { useFontScale } from '../widgets/font_scale';
 import { usePalette } from '../widgets/palette';
+import { TopBar } from '../widgets/top_bar';
 import { TITLE_LARGE } from '../widgets/type_scale';
 
 /** 60 of avatar and 10 above and below. */
@@ -92,21 +91,7 @@ export const FriendPage = observer(function FriendPage() {
   const users = controller.recentUsers;
   return (
     <SafeAreaView style={[styles.page, { backgroundColor: palette.background }]} testID="page-/friend">
-      <View style={[styles.appBar, { backgroundColor: palette.card, borderBottomColor: palette.border }]}>
-        <Pressable
-          testID="friend-back"
-          accessibilityRole="button"
-          accessibilityLabel={tr('Back')}
-          onPress={() => navigator.back()}
-          style={styles.back}
-        >
-          <MaterialIcons name={isRtlLocale() ? 'arrow-forward' : 'arrow-back'} size={24} color={palette.text} />
-        </Pressable>
-        <Text style={[styles.title, { color: palette.text }]} accessibilityRole="header" numberOfLines={1}>
-          {tr('Dating_hall')}
-        </Text>
-        <View style={styles.back} />
-      </View>
+      <TopBar title={tr('Dating_hall')} backTestID="friend-back" />
       <FlatList
         data={users}
         keyExtractor={keyOf}
@@ -134,15 +119,6 @@ export const FriendPage = observer(function FriendPage() {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  appBar: {
-    minHeight: 56,
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 4,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-  },
-  back: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  title: { flex: 1, fontSize: 20, fontWeight: '600', textAlign: 'center' },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
   middle: {
     flex: 1,
