@@ -11,6 +11,7 @@ import { ROUTES } from '../testing/signed_in';
 import { DialogHost } from './dialog_host';
 import { EULADialog } from './eula_dialog';
 import { HomeProfile } from './home_profile';
+import { HomeSearch } from './home_search';
 import { ReadDialogBox } from './read_dialog';
 import { WriteDialogBox } from './write_dialog';
 
@@ -228,3 +229,17 @@ test('the avatar dialog passes the chosen picture, or the empty text when none w
   expect(change).toHaveBeenLastCalledWith('file:///pictures/photo.jpg');
   expect(device.logs).toContain('image choice: file:///pictures/photo.jpg');
 });
+
+test.each(['bottle-write', 'bottle-pick', 'bottle-friends'])(
+  'without a gender, %s leads to the gender choice and opens no dialog',
+  async (button) => {
+    const home = atHome(new Profile({ id: 1, gender: -1, online: true }));
+    jest.spyOn(home, 'checkProtocalStatus').mockResolvedValue();
+    const pick = jest.spyOn(home, 'pickBottle');
+    render(<HomeSearch />);
+    await act(async () => fireEvent.press(screen.getByTestId(button)));
+    expect(names()).toEqual(['/initial']);
+    expect(navigator.dialogs).toHaveLength(0);
+    expect(pick).not.toHaveBeenCalled();
+  },
+);
