@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { ExpoSqlConnection } from './expo_sql_connection';
 import { ExpoSqliteStandIn } from './node/expo_sqlite_stand_in';
 import { describeSqlContract } from './node/sql_contract';
 
@@ -52,4 +53,28 @@ describe('the expo-sqlite stand-in behaves like expo-sqlite', () => {
     await sqlite.openDatabaseAsync('b.db');
     expect(sqlite.opened).toEqual([path.join(elsewhere, 'a.db'), path.join(sqlite.defaultDirectory, 'b.db')]);
   });
+});
+
+test('a batch of one-row inserts reaches expo-sqlite as a few many-row statements', async () => {
+  const database = await standIn().openDatabaseAsync('batch.db');
+  await database.execAsync('CREATE TABLE t (id INTEGER PRIMARY KEY, txt TEXT)');
+  const sent: string[] = [];
+  const counting = new Proxy(database, {
+    get(target, name, receiver) {
+      const value = Reflect.get(target, name, receiver) as unknown;
+      if (typeof value !== 'function') return value;
+      return (...args: unknown[]) => {
+        if (name === 'runAsync' || name === 'prepareAsync') sent.push(String(args[0]).slice(0, 12));
+        return (value as (...a: unknown[]) => unknown).apply(target, args);
+      };
+    },
+  });
+  const db = new ExpoSqlConnection(counting);
+  await db.runBatch(
+    'INSERT OR IGNORE INTO t (id, txt) VALUES (?, ?)',
+    Array.from({ length: 1200 }, (_, i) => [i, `row ${i}`]),
+  );
+  // 999 bound values at most per statement: 499 rows of two.
+  expect(sent).toEqual(['INSERT OR IG', 'INSERT OR IG', 'INSERT OR IG']);
+  expect(await db.all('SELECT count(*) AS n FROM t')).toEqual([{ n: 1200 }]);
 });

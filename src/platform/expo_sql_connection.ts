@@ -47,6 +47,13 @@ export class ExpoSqlConnection implements SqlConnection {
   }
 
   async runBatch(sql: string, paramLists: readonly (readonly SqlValue[])[]): Promise<void> {
+    const rows = manyRowInserts(sql, paramLists);
+    if (rows) {
+      await this.transaction(async () => {
+        for (const { source, params } of rows) await this.db.runAsync(source, params);
+      });
+      return;
+    }
     const statement = await this.db.prepareAsync(sql);
     try {
       await this.transaction(async () => {
@@ -64,4 +71,30 @@ export class ExpoSqlConnection implements SqlConnection {
   async close(): Promise<void> {
     await this.db.closeAsync();
   }
+}
+
+// Every statement run is a round trip to expo-sqlite (on the web a message to its worker), so an
+// insert of one row of values is sent as inserts of many rows. SQLite applies a statement's rows in
+// order, conflict clauses included, so the result is that of one insert per row.
+const ONE_ROW_INSERT = /^(\s*INSERT\b[\s\S]*?\bVALUES\s*)(\([\s?,]*\))\s*;?\s*$/i;
+const MAX_BOUND_VALUES = 999;
+
+function manyRowInserts(
+  sql: string,
+  paramLists: readonly (readonly SqlValue[])[],
+): { source: string; params: SqlValue[] }[] | null {
+  const insert = ONE_ROW_INSERT.exec(sql);
+  const width = paramLists[0]?.length ?? 0;
+  if (!insert || width === 0 || (insert[2].match(/\?/g) ?? []).length !== width) return null;
+  if (paramLists.some((params) => params.length !== width)) return null;
+  const perStatement = Math.max(1, Math.floor(MAX_BOUND_VALUES / width));
+  const statements: { source: string; params: SqlValue[] }[] = [];
+  for (let start = 0; start < paramLists.length; start += perStatement) {
+    const chunk = paramLists.slice(start, start + perStatement);
+    statements.push({
+      source: insert[1] + Array.from({ length: chunk.length }, () => insert[2]).join(', '),
+      params: chunk.flat(),
+    });
+  }
+  return statements;
 }

@@ -58,6 +58,19 @@ export function describeSqlContract(name: string, open: () => Promise<SqlConnect
       expect(await db.all('SELECT txt FROM t')).toEqual([{ txt: 'x' }]);
     });
 
+    test('a long batch keeps the order of its rows under OR REPLACE and OR IGNORE', async () => {
+      const db = await withTable();
+      const rows = (tag: string) => Array.from({ length: 700 }, (_, i): SqlValue[] => [i % 350, `${tag}${i}`]);
+      await db.runBatch('INSERT OR REPLACE INTO t (id, txt) VALUES (?, ?)', rows('r'));
+      await db.runBatch('INSERT OR IGNORE INTO t (id, txt) VALUES (?, ?)', rows('i'));
+      const stored = await db.all('SELECT id, txt FROM t ORDER BY id');
+      expect(stored).toHaveLength(350);
+      // The later of two rows with one id replaced the earlier; the ignored batch changed nothing.
+      expect(stored[0]).toEqual({ id: 0, txt: 'r350' });
+      expect(stored[349]).toEqual({ id: 349, txt: 'r699' });
+      await expectNoOpenTransaction(db);
+    });
+
     test('runBatch writes every list, or nothing when one of them fails', async () => {
       const db = await withTable();
       await db.runBatch('INSERT INTO t (id, txt) VALUES (?, ?)', [
