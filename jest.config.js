@@ -1,5 +1,7 @@
 /** Three projects: plain-Node logic tests, React Native screen tests, and the development server. */
 module.exports = {
+  // A screen test's first render loads much of React Native; on a busy machine that alone can pass 5 s.
+  testTimeout: 30_000,
   projects: [
     {
       displayName: 'node',
