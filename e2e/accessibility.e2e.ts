@@ -7,6 +7,7 @@ import { eventually } from '../src/testing/eventually';
 import { launchBrowser } from './browser';
 import {
   AppUser,
+  Cast,
   AuditResult,
   agree,
   auditBothThemes,
@@ -19,6 +20,7 @@ import {
   sendText,
   shot,
   useLargeText,
+  uniqueName,
   whoAmI,
 } from './journey';
 import { Stack, startStack } from './stack';
@@ -30,7 +32,7 @@ const RELEASE_NOTES = 'Faster bottles and clearer voices.';
 let browser: Browser;
 let stack: Stack;
 const results: AuditResult[] = [];
-const users: AppUser[] = [];
+const cast = new Cast();
 
 before(async () => {
   // A server of its own whose version record is newer than the build, so "Check update" opens the dialog.
@@ -47,21 +49,8 @@ after(async () => {
 
 async function newUser(locale: string): Promise<AppUser> {
   const user = await openApp(browser, stack.appUrl, { locale });
-  users.push(user);
+  cast.add(user);
   return user;
-}
-
-async function closeAll(): Promise<void> {
-  const opened = users.splice(0);
-  for (const user of opened) await user.context.close();
-  assert.deepEqual(
-    opened.flatMap((user) => user.errors),
-    [],
-  );
-}
-
-function nameOf(who: string): string {
-  return `${who} ${Date.now().toString(36)}`;
 }
 
 async function check(page: Page, screen: string): Promise<void> {
@@ -108,7 +97,7 @@ async function walkThrough(locale: string, cancel: string): Promise<void> {
   await page.getByTestId('google-signin').click();
   await page.getByTestId('dev-signin-name').waitFor();
   await check(page, `development sign-in${tag}`);
-  await page.getByTestId('dev-signin-name').fill(nameOf('Reader'));
+  await page.getByTestId('dev-signin-name').fill(uniqueName('Reader'));
   await page.getByTestId('dev-signin-submit').click();
   await page.getByTestId('eula-dialog').waitFor();
   await check(page, `agreement${tag}`);
@@ -123,7 +112,7 @@ async function walkThrough(locale: string, cancel: string): Promise<void> {
   await page.getByTestId('tab-bottle-page').waitFor();
 
   const writer = await newUser(locale);
-  const writerName = nameOf('Writer');
+  const writerName = uniqueName('Writer');
   await onboard(writer.page, writerName, 'male');
   const writerId = (await whoAmI(writer.page)).id;
   const bottle = `A bottle for the audit ${Date.now()}`;
@@ -209,7 +198,7 @@ async function walkThrough(locale: string, cancel: string): Promise<void> {
     await page.getByTestId(`page-/${policy}`).getByTestId('policy-back').click();
     await page.getByTestId(`page-/${policy}`).waitFor({ state: 'detached' });
   }
-  await closeAll();
+  await cast.closeAll();
 }
 
 function report(): void {
@@ -241,10 +230,10 @@ test('at 200 % text the chats tab, a conversation and the profile tab grow inste
   await useLargeText(reader.context);
   await reader.page.reload();
   await reader.page.getByTestId('page-/login').waitFor();
-  const readerName = nameOf('Large');
+  const readerName = uniqueName('Large');
   await onboard(reader.page, readerName);
   const writer = await newUser('en-US');
-  await onboard(writer.page, nameOf('Writer'), 'male');
+  await onboard(writer.page, uniqueName('Writer'), 'male');
   await chatWith(writer.page, (await whoAmI(reader.page)).id);
   await sendText(writer.page, 'Big letters, and a sentence long enough to need a second line.');
   await recordVoice(writer.page, 1200);
@@ -267,7 +256,7 @@ test('at 200 % text the chats tab, a conversation and the profile tab grow inste
   await reader.page.getByTestId('profile-nickname').waitFor();
   await expectInside(reader.page.getByTestId('profile-update'));
   await shot(reader.page, 'large-text-profile-tab');
-  await closeAll();
+  await cast.closeAll();
 });
 
 /** Every text inside the element lies within the element's box: nothing spills out or is clipped. */
@@ -287,9 +276,9 @@ async function expectInside(element: ReturnType<Page['locator']>): Promise<void>
 test('with reduced motion the sea stands still on its first frame', async () => {
   for (const reduce of [false, true]) {
     const user = await openApp(browser, stack.appUrl);
-    users.push(user);
+    cast.add(user);
     await user.page.emulateMedia({ reducedMotion: reduce ? 'reduce' : 'no-preference' });
-    await onboard(user.page, nameOf(reduce ? 'Still' : 'Waves'));
+    await onboard(user.page, uniqueName(reduce ? 'Still' : 'Waves'));
     const sea = `(() => {
       const video = document.querySelector('[data-testid="tab-bottle-page"] video');
       return video && { paused: video.paused, at: video.currentTime };
@@ -301,5 +290,5 @@ test('with reduced motion the sea stands still on its first frame', async () => 
       else assert.ok(!state.paused && state.at > 0, `the sea plays: ${JSON.stringify(state)}`);
     });
   }
-  await closeAll();
+  await cast.closeAll();
 });

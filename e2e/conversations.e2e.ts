@@ -5,6 +5,7 @@ import { eventually } from '../src/testing/eventually';
 import { appUrl, launchBrowser } from './browser';
 import {
   AppUser,
+  Cast,
   chatIdOf,
   chatWith,
   conversation,
@@ -16,6 +17,7 @@ import {
   serverChatIds,
   shotBothThemes,
   swipeAway,
+  uniqueName,
   whoAmI,
 } from './journey';
 
@@ -23,7 +25,7 @@ import {
 const SOON = { timeout: 15_000 };
 
 let browser: Browser;
-const users: AppUser[] = [];
+const cast = new Cast();
 
 before(async () => {
   browser = await launchBrowser();
@@ -36,30 +38,16 @@ after(async () => {
 /** A new user on the home screen; every user is checked for page errors when the journey ends. */
 async function newUser(signInName: string): Promise<AppUser & { id: number; name: string }> {
   const user = await openApp(browser, appUrl());
-  users.push(user);
+  cast.add(user);
   await onboard(user.page, signInName);
   // The gender choice gives every new account a nickname of its own.
   const { id, nickname } = await whoAmI(user.page);
   return { ...user, id, name: nickname };
 }
 
-async function closeAll(): Promise<void> {
-  const opened = users.splice(0);
-  for (const user of opened) await user.context.close();
-  assert.deepEqual(
-    opened.flatMap((user) => user.errors),
-    [],
-  );
-}
-
-/** A unique name, so that every journey has accounts of its own on the shared server. */
-function nameOf(who: string): string {
-  return `${who} ${Date.now().toString(36)}`;
-}
-
 test('two users exchange texts in real time', async () => {
-  const alice = await newUser(nameOf('Alice'));
-  const bob = await newUser(nameOf('Bob'));
+  const alice = await newUser(uniqueName('Alice'));
+  const bob = await newUser(uniqueName('Bob'));
   await chatWith(alice.page, bob.id);
   await chatWith(bob.page, alice.id);
 
@@ -71,12 +59,12 @@ test('two users exchange texts in real time', async () => {
   const answer = 'Hi Alice, got it!';
   await sendText(bob.page, answer);
   await conversation(alice.page).getByText(answer, { exact: true }).waitFor(SOON);
-  await closeAll();
+  await cast.closeAll();
 });
 
 test("the unread badge counts the other's messages and goes once the conversation was opened", async () => {
-  const carol = await newUser(nameOf('Carol'));
-  const dan = await newUser(nameOf('Dan'));
+  const carol = await newUser(uniqueName('Carol'));
+  const dan = await newUser(uniqueName('Dan'));
   await chatWith(carol.page, dan.id);
   // A conversation that the list has not synchronised yet stays out of it: the tab synchronises when chosen.
   await dan.page.getByTestId('tab-chats').click();
@@ -95,12 +83,12 @@ test("the unread badge counts the other's messages and goes once the conversatio
   await conversation(dan.page).getByTestId('chat-back').click();
   await dan.page.getByTestId(`chat-row-${chatId}`).waitFor();
   await badge.waitFor({ state: 'detached', ...SOON });
-  await closeAll();
+  await cast.closeAll();
 });
 
 test('a photo, a voice message and a video reach the other side as their bubbles', async () => {
-  const erin = await newUser(nameOf('Erin'));
-  const frank = await newUser(nameOf('Frank'));
+  const erin = await newUser(uniqueName('Erin'));
+  const frank = await newUser(uniqueName('Frank'));
   await chatWith(erin.page, frank.id);
   await chatWith(frank.page, erin.id);
   const other = conversation(frank.page);
@@ -131,12 +119,12 @@ test('a photo, a voice message and a video reach the other side as their bubbles
   await conversation(erin.page).getByTestId('composer-mode').click();
   await conversation(erin.page).getByTestId('composer-input').fill('A text being written');
   await shotBothThemes(erin.page, 'composer-text');
-  await closeAll();
+  await cast.closeAll();
 });
 
 test('reporting a conversation takes it out of the list', async () => {
-  const gina = await newUser(nameOf('Gina'));
-  const hank = await newUser(nameOf('Hank'));
+  const gina = await newUser(uniqueName('Gina'));
+  const hank = await newUser(uniqueName('Hank'));
   await chatWith(gina.page, hank.id);
   await sendText(gina.page, 'Something to report');
 
@@ -152,12 +140,12 @@ test('reporting a conversation takes it out of the list', async () => {
   await hank.page.getByTestId('page-/chat').waitFor({ state: 'detached', ...SOON });
   await hank.page.getByTestId(`chat-row-${chatId}`).waitFor({ state: 'detached', ...SOON });
   assert.ok(!(await serverChatIds(hank.page)).includes(chatId), 'the server no longer lists it');
-  await closeAll();
+  await cast.closeAll();
 });
 
 test('a tap on a recent user opens the conversation with them', async () => {
-  const ivy = await newUser(nameOf('Ivy'));
-  const jack = await newUser(nameOf('Jack'));
+  const ivy = await newUser(uniqueName('Ivy'));
+  const jack = await newUser(uniqueName('Jack'));
   await ivy.page.getByTestId('tab-bottle').click();
   await ivy.page.getByTestId('bottle-friends').click();
   await ivy.page.getByTestId('page-/friend').waitFor();
@@ -171,13 +159,13 @@ test('a tap on a recent user opens the conversation with them', async () => {
   // Back from the conversation is the list as it was.
   await conversation(ivy.page).getByTestId('chat-back').click();
   await ivy.page.getByTestId(`friend-row-${jack.id}`).waitFor();
-  await closeAll();
+  await cast.closeAll();
 });
 
 test('swiping a row away deletes the conversation', async () => {
-  const kate = await newUser(nameOf('Kate'));
-  const liam = await newUser(nameOf('Liam'));
-  const mia = await newUser(nameOf('Mia'));
+  const kate = await newUser(uniqueName('Kate'));
+  const liam = await newUser(uniqueName('Liam'));
+  const mia = await newUser(uniqueName('Mia'));
   for (const other of [liam, mia]) {
     await chatWith(kate.page, other.id);
     await sendText(kate.page, `Hi ${other.name}`);
@@ -205,12 +193,12 @@ test('swiping a row away deletes the conversation', async () => {
       [],
     );
   }, SOON.timeout);
-  await closeAll();
+  await cast.closeAll();
 });
 
 test('after a reload the conversation shows what the local database holds, even without the server', async () => {
-  const nora = await newUser(nameOf('Nora'));
-  const owen = await newUser(nameOf('Owen'));
+  const nora = await newUser(uniqueName('Nora'));
+  const owen = await newUser(uniqueName('Owen'));
   await chatWith(nora.page, owen.id);
   const texts = [`Kept on this device ${Date.now()}`, 'And this one too'];
   for (const text of texts) await sendText(nora.page, text);
@@ -231,5 +219,5 @@ test('after a reload the conversation shows what the local database holds, even 
   await nora.page.getByTestId(`chat-row-${chatId}`).click();
   for (const text of texts) await conversation(nora.page).getByText(text, { exact: true }).waitFor(SOON);
   assert.ok(fetched > 0, 'the app did ask the server for the messages');
-  await closeAll();
+  await cast.closeAll();
 });

@@ -23,6 +23,30 @@ export interface AppUser {
   errors: string[];
 }
 
+/** The users a journey opened, closed together at its end, when none of them may have seen a page error. */
+export class Cast {
+  private readonly users: AppUser[] = [];
+
+  add<U extends AppUser>(user: U): U {
+    this.users.push(user);
+    return user;
+  }
+
+  async closeAll(): Promise<void> {
+    const opened = this.users.splice(0);
+    for (const user of opened) await user.context.close();
+    assert.deepEqual(
+      opened.flatMap((user) => user.errors),
+      [],
+    );
+  }
+}
+
+/** A unique name, so that every journey has accounts of its own on the shared server. */
+export function uniqueName(who: string): string {
+  return `${who} ${Date.now().toString(36)}`;
+}
+
 /** A user of their own (own storage, so own token and database) with a look of their own. */
 export async function openApp(browser: Browser, url: string, look: Look = {}): Promise<AppUser> {
   const context = await browser.newContext({
