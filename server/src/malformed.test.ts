@@ -1,10 +1,8 @@
 import {
   call,
-  chatBetween,
   dataOf,
   expectRefusal,
-  signIn,
-  startTestServer,
+  serverWithAliceAndBob,
   type CallOptions,
   type TestServer,
   type User,
@@ -15,10 +13,7 @@ let alice: User;
 let chatId: number;
 
 beforeAll(async () => {
-  t = await startTestServer();
-  alice = await signIn(t.url, 'Alice');
-  const bob = await signIn(t.url, 'Bob');
-  chatId = await chatBetween(t.url, alice, bob.id);
+  ({ t, alice, chatId } = await serverWithAliceAndBob());
 });
 afterAll(() => t.close());
 

@@ -132,6 +132,13 @@ export async function chatBetween(baseUrl: string, caller: User, otherId: number
   return Chat.fromJson(dataOf(answer)).id!;
 }
 
+/** A fresh server with Alice and Bob signed in and their conversation open. */
+export async function serverWithAliceAndBob(): Promise<{ t: TestServer; alice: User; bob: User; chatId: number }> {
+  const t = await startTestServer();
+  const [alice, bob] = await Promise.all(['Alice', 'Bob'].map((name) => signIn(t.url, name)));
+  return { t, alice, bob, chatId: await chatBetween(t.url, alice, bob.id) };
+}
+
 export interface Recorder {
   socket: Socket;
   events: { name: string; payload: unknown }[];

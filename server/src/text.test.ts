@@ -1,24 +1,12 @@
 import { Message } from '../../src/models/message';
 import { Profile } from '../../src/models/profile';
-import {
-  call,
-  chatBetween,
-  dataOf,
-  expectRefusal,
-  signIn,
-  startTestServer,
-  type TestServer,
-  type User,
-} from './test_support';
+import { call, dataOf, expectRefusal, serverWithAliceAndBob, type TestServer, type User } from './test_support';
 
 let t: TestServer;
 let alice: User;
 let chatId: number;
 beforeAll(async () => {
-  t = await startTestServer();
-  alice = await signIn(t.url, 'Alice');
-  const bob = await signIn(t.url, 'Bob');
-  chatId = await chatBetween(t.url, alice, bob.id);
+  ({ t, alice, chatId } = await serverWithAliceAndBob());
 });
 afterAll(() => t.close());
 

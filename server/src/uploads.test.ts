@@ -12,6 +12,7 @@ import {
   expectRefusal,
   multipartBody,
   sendHalf,
+  serverWithAliceAndBob,
   signIn,
   startTestServer,
   type TestServer,
@@ -26,9 +27,7 @@ let alice: User;
 let bob: User;
 let chatId: number;
 beforeAll(async () => {
-  t = await startTestServer();
-  [alice, bob] = await Promise.all(['Alice', 'Bob'].map((name) => signIn(t.url, name)));
-  chatId = await chatBetween(t.url, alice, bob.id);
+  ({ t, alice, bob, chatId } = await serverWithAliceAndBob());
 });
 afterAll(() => t.close());
 
