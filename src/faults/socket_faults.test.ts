@@ -1,10 +1,14 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { navigator } from '../core/navigator';
 import { eventually } from '../testing/eventually';
 import { CrashWatch, filesHolding, linesHolding } from '../testing/fault_device';
-import { FaultScene, installHealthyRoutes, ME, seededScene, snapshot } from '../testing/fault_operations';
+import {
+  FaultScene,
+  closeHostileBench,
+  openHostileBench,
+  ME,
+  seededScene,
+  snapshot,
+} from '../testing/fault_operations';
 import { SECRETS } from '../testing/fault_suite';
 import { HostilePeer } from '../testing/hostile_peer';
 import { messageJson } from '../testing/signed_in';
@@ -16,10 +20,7 @@ let peer: HostilePeer;
 let root: string;
 
 beforeAll(async () => {
-  crashes.install();
-  peer = await HostilePeer.start();
-  installHealthyRoutes(peer);
-  root = mkdtempSync(join(tmpdir(), 'tidewell-socket-faults-'));
+  ({ peer, root } = await openHostileBench('socket-faults', crashes));
 });
 
 afterAll(async () => {
@@ -30,9 +31,7 @@ afterAll(async () => {
     `Reliability, socket: ${figures.events} hostile events, ${figures.drops} dropped connections; ` +
       `crashes ${crashes.crashes.length}, token in ${leakedLines} log lines and ${leakedFiles.length} files`,
   );
-  crashes.remove();
-  await peer.close();
-  rmSync(root, { recursive: true, force: true });
+  await closeHostileBench({ peer, root }, crashes);
   expect(crashes.crashes).toEqual([]);
   expect(leakedLines).toBe(0);
   expect(leakedFiles).toEqual([]);

@@ -1,12 +1,9 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { updateChatMessages } from '../controllers/chats_sync';
 import { navigator } from '../core/navigator';
 import { Chat } from '../models/chat';
 import { eventually } from '../testing/eventually';
 import { CrashWatch } from '../testing/fault_device';
-import { installHealthyRoutes, ME, seededScene, snapshot } from '../testing/fault_operations';
+import { closeHostileBench, openHostileBench, ME, seededScene, snapshot } from '../testing/fault_operations';
 import { HostilePeer, json } from '../testing/hostile_peer';
 import { chatJson, messageJson } from '../testing/signed_in';
 
@@ -15,17 +12,12 @@ let peer: HostilePeer;
 let root: string;
 
 beforeAll(async () => {
-  crashes.install();
-  peer = await HostilePeer.start();
-  installHealthyRoutes(peer);
-  root = mkdtempSync(join(tmpdir(), 'tidewell-sync-faults-'));
+  ({ peer, root } = await openHostileBench('sync-faults', crashes));
 });
 
 afterAll(async () => {
   navigator.offAll('/login');
-  crashes.remove();
-  await peer.close();
-  rmSync(root, { recursive: true, force: true });
+  await closeHostileBench({ peer, root }, crashes);
   expect(crashes.crashes).toEqual([]);
 });
 

@@ -1,4 +1,5 @@
-import { writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ChatController } from '../controllers/chat_ctl';
 import { updateChatMessages } from '../controllers/chats_sync';
@@ -11,7 +12,7 @@ import { Chat } from '../models/chat';
 import { Message } from '../models/message';
 import { Profile } from '../models/profile';
 import type { ChatDb } from '../providers/chat_db';
-import { faultDevice, FaultDevice } from './fault_device';
+import { CrashWatch, faultDevice, FaultDevice } from './fault_device';
 import {
   CHAT_FIELDS,
   CHAT_REQUIRED,
@@ -66,6 +67,26 @@ export const PAYLOADS: Record<string, () => Json> = {
   'POST /api/chat/message': () => null,
   'POST /api/account/google_login': () => ({ token: ISSUED_TOKEN, id: ME }),
 };
+
+/** What a test file of the suite works against: a peer healthy until told otherwise, and a folder for the devices' files. */
+export interface HostileBench {
+  peer: HostilePeer;
+  root: string;
+}
+
+/** Starts watching for crashes, then the peer and the folder. */
+export async function openHostileBench(name: string, crashes: CrashWatch): Promise<HostileBench> {
+  crashes.install();
+  const peer = await HostilePeer.start();
+  installHealthyRoutes(peer);
+  return { peer, root: mkdtempSync(join(tmpdir(), `tidewell-${name}-`)) };
+}
+
+export async function closeHostileBench({ peer, root }: HostileBench, crashes: CrashWatch): Promise<void> {
+  crashes.remove();
+  await peer.close();
+  rmSync(root, { recursive: true, force: true });
+}
 
 export function installHealthyRoutes(peer: HostilePeer): void {
   for (const [route, payload] of Object.entries(PAYLOADS)) peer.setDefault(route, healthy(payload()));

@@ -1,6 +1,3 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { navigator } from '../core/navigator';
 import { CrashWatch, DEVICE_TOKEN, filesHolding, linesHolding } from './fault_device';
 import {
@@ -8,7 +5,8 @@ import {
   FaultOperation,
   GOOGLE_ACCESS,
   GOOGLE_ID,
-  installHealthyRoutes,
+  closeHostileBench,
+  openHostileBench,
   ISSUED_TOKEN,
   PAYLOADS,
   seededScene,
@@ -59,10 +57,7 @@ export function describeFaultTable(label: string, operations: readonly FaultOper
   let root: string;
 
   beforeAll(async () => {
-    crashes.install();
-    peer = await HostilePeer.start();
-    installHealthyRoutes(peer);
-    root = mkdtempSync(join(tmpdir(), 'tidewell-faults-'));
+    ({ peer, root } = await openHostileBench('faults', crashes));
   });
 
   afterAll(async () => {
@@ -74,9 +69,7 @@ export function describeFaultTable(label: string, operations: readonly FaultOper
         `crashes ${crashes.crashes.length}, hangs ${figures.hangs}, partial writes ${figures.partialWrites}, ` +
         `toasts beyond the hook's ${figures.wrongToasts}, token in ${leakedLines} log lines and ${leakedFiles.length} files`,
     );
-    crashes.remove();
-    await peer.close();
-    rmSync(root, { recursive: true, force: true });
+    await closeHostileBench({ peer, root }, crashes);
     expect(crashes.crashes).toEqual([]);
     expect(leakedLines).toBe(0);
     expect(leakedFiles).toEqual([]);
