@@ -9,7 +9,7 @@ import { Chat } from '../models/chat';
 import { Message } from '../models/message';
 import { Profile } from '../models/profile';
 import { eventually } from '../testing/eventually';
-import { sendJson, startTestServer, TestServer } from '../testing/http_server';
+import { sendJson, answerFrom, startTestServer, TestServer } from '../testing/http_server';
 import { chatJson, messageJson, signedInDevice } from '../testing/signed_in';
 
 const ME = 1;
@@ -25,12 +25,7 @@ let connections: ServerSocket[];
 let answers: Record<string, unknown | ((response: ServerResponse) => void)>;
 
 beforeAll(async () => {
-  rest = await startTestServer((req, res) => {
-    const answer = answers[`${req.method} ${req.url}`];
-    if (typeof answer === 'function') return (answer as (response: ServerResponse) => void)(res);
-    if (answer === undefined) return sendJson(res, 404, { code: 1, message: 'no such thing' });
-    sendJson(res, 200, answer);
-  });
+  rest = await startTestServer(answerFrom(() => answers));
   http = createServer();
   io = new Server(http);
   io.on('connection', (socket) => connections.push(socket));

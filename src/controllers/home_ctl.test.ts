@@ -5,7 +5,7 @@ import { find } from '../core/locator';
 import { navigator } from '../core/navigator';
 import { preferencesFor } from '../core/preferences';
 import { Profile } from '../models/profile';
-import { ReceivedRequest, sendJson, startTestServer, TestServer } from '../testing/http_server';
+import { ReceivedRequest, sendJson, answerFrom, startTestServer, TestServer } from '../testing/http_server';
 import { eventually } from '../testing/eventually';
 import { chatJson, profileJson, signedInDevice } from '../testing/signed_in';
 
@@ -15,12 +15,7 @@ let server: TestServer;
 let answers: Record<string, unknown | ((res: ServerResponse, req: ReceivedRequest) => void)>;
 
 beforeAll(async () => {
-  server = await startTestServer((req, res) => {
-    const answer = answers[`${req.method} ${req.url}`];
-    if (typeof answer === 'function') return (answer as (r: ServerResponse, q: ReceivedRequest) => void)(res, req);
-    if (answer === undefined) return sendJson(res, 404, { code: 1, message: 'no such thing' });
-    sendJson(res, 200, answer);
-  });
+  server = await startTestServer(answerFrom(() => answers));
 });
 afterAll(() => server.close());
 

@@ -4,7 +4,7 @@ import { find } from '../core/locator';
 import { Chat } from '../models/chat';
 import { Message } from '../models/message';
 import { Profile } from '../models/profile';
-import { sendJson, startTestServer, TestServer } from '../testing/http_server';
+import { answerFrom, startTestServer, TestServer } from '../testing/http_server';
 import { eventually } from '../testing/eventually';
 import { chatJson, messageJson, signedInDevice } from '../testing/signed_in';
 
@@ -14,11 +14,7 @@ let server: TestServer;
 let answers: Record<string, unknown>;
 
 beforeAll(async () => {
-  server = await startTestServer((req, res) => {
-    const answer = answers[`${req.method} ${req.url}`];
-    if (answer === undefined) return sendJson(res, 404, { code: 1, message: 'no such thing' });
-    sendJson(res, 200, answer);
-  });
+  server = await startTestServer(answerFrom(() => answers));
 });
 afterAll(() => server.close());
 

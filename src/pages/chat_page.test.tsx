@@ -10,7 +10,7 @@ import { ChatController } from '../controllers/chat_ctl';
 import { HomeController } from '../controllers/home_ctl';
 import { find } from '../core/locator';
 import { navigator } from '../core/navigator';
-import { sendJson, startTestServer, TestServer } from '../testing/http_server';
+import { answerFrom, startTestServer, TestServer } from '../testing/http_server';
 import { chatJson, profileJson, signedInDevice } from '../testing/signed_in';
 
 interface FakeAudio {
@@ -100,11 +100,7 @@ let server: TestServer;
 let answers: Record<string, unknown>;
 
 beforeAll(async () => {
-  server = await startTestServer((req, res) => {
-    const answer = answers[`${req.method} ${req.url}`];
-    if (answer === undefined) return sendJson(res, 404, { code: 1, message: 'no such thing' });
-    sendJson(res, 200, answer);
-  });
+  server = await startTestServer(answerFrom(() => answers));
 });
 afterAll(() => server.close());
 

@@ -50,3 +50,17 @@ export function sendJson(response: ServerResponse, status: number, value: unknow
   response.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8' });
   response.end(JSON.stringify(value));
 }
+
+/** A table's answer: a value goes out as a 200 JSON body; a function answers however (and whenever) it likes. */
+export type TableAnswer = unknown | ((response: ServerResponse, request: ReceivedRequest) => void);
+
+/** Answers "METHOD url" from the table the test has filled; anything else is refused with a 404. */
+export function answerFrom(table: () => Readonly<Record<string, TableAnswer>>): Handler {
+  return (request, response) => {
+    const answer = table()[`${request.method} ${request.url}`];
+    if (typeof answer === 'function')
+      return (answer as (r: ServerResponse, q: ReceivedRequest) => void)(response, request);
+    if (answer === undefined) return sendJson(response, 404, { code: 1, message: 'no such thing' });
+    sendJson(response, 200, answer);
+  };
+}

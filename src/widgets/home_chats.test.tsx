@@ -11,7 +11,7 @@ import { navigator } from '../core/navigator';
 import { Chat } from '../models/chat';
 import { Message } from '../models/message';
 import { Profile } from '../models/profile';
-import { sendJson, startTestServer, TestServer } from '../testing/http_server';
+import { answerFrom, startTestServer, TestServer } from '../testing/http_server';
 import { chatJson, messageJson, signedInDevice } from '../testing/signed_in';
 
 // React Native's test setup puts in a fetch that never reaches the network; Node's own does.
@@ -41,11 +41,7 @@ afterAll(() => jest.restoreAllMocks());
 // A server of its own for each test, so that work a test left running cannot answer into the next.
 beforeEach(async () => {
   answers = { 'GET /api/chat/message': { code: 0, data: [] } };
-  server = await startTestServer((req, res) => {
-    const answer = answers[`${req.method} ${req.url}`];
-    if (answer === undefined) return sendJson(res, 404, { code: 1, message: 'no such thing' });
-    sendJson(res, 200, answer);
-  });
+  server = await startTestServer(answerFrom(() => answers));
 });
 afterEach(() => server.close());
 
