@@ -1,6 +1,5 @@
-import { createServer, Server as HttpServer, ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { Server, Socket as ServerSocket } from 'socket.io';
+import type { ServerResponse } from 'node:http';
+import type { Socket as ServerSocket } from 'socket.io';
 import { ChatController } from './chat_ctl';
 import { HomeController } from './home_ctl';
 import { find } from '../core/locator';
@@ -10,6 +9,7 @@ import { Message } from '../models/message';
 import { Profile } from '../models/profile';
 import { eventually } from '../testing/eventually';
 import { sendJson, answerFrom, startTestServer, TestServer } from '../testing/http_server';
+import { startSocketServer, TestSocketServer } from '../testing/socket_server';
 import { chatJson, messageJson, signedInDevice } from '../testing/signed_in';
 
 const ME = 1;
@@ -17,8 +17,7 @@ const OTHER = 2;
 const CHAT = chatJson(10, [ME, OTHER], '2023-05-01T10:00:00.000Z');
 
 let rest: TestServer;
-let http: HttpServer;
-let io: Server;
+let sockets: TestSocketServer;
 let socketUrl: string;
 let connections: ServerSocket[];
 /** What the fake service answers, by method and path; a function answers when it likes. */
@@ -26,15 +25,12 @@ let answers: Record<string, unknown | ((response: ServerResponse) => void)>;
 
 beforeAll(async () => {
   rest = await startTestServer(answerFrom(() => answers));
-  http = createServer();
-  io = new Server(http);
-  io.on('connection', (socket) => connections.push(socket));
-  await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
-  socketUrl = `http://127.0.0.1:${(http.address() as AddressInfo).port}`;
+  sockets = await startSocketServer((socket) => connections.push(socket));
+  socketUrl = sockets.url;
 });
 
 afterAll(async () => {
-  io.close();
+  await sockets.close();
   await rest.close();
 });
 

@@ -1,6 +1,4 @@
-import { createServer, Server as HttpServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { Server, Socket as ServerSocket } from 'socket.io';
+import type { Socket as ServerSocket } from 'socket.io';
 import { HomeController } from './home_ctl';
 import { find } from '../core/locator';
 import { navigator } from '../core/navigator';
@@ -8,11 +6,11 @@ import { Profile } from '../models/profile';
 import { eventually } from '../testing/eventually';
 import { chatJson, messageJson, signedInDevice } from '../testing/signed_in';
 import { sendJson, startTestServer, TestServer } from '../testing/http_server';
+import { startSocketServer, TestSocketServer } from '../testing/socket_server';
 
 const ME = 1;
 let rest: TestServer;
-let http: HttpServer;
-let io: Server;
+let sockets: TestSocketServer;
 let socketUrl: string;
 let handshakes: { authorization?: string; auth: unknown }[];
 let connections: ServerSocket[];
@@ -21,18 +19,15 @@ beforeAll(async () => {
   rest = await startTestServer((_req, res) =>
     sendJson(res, 200, { code: 0, data: [chatJson(10, [ME, 2], '2023-05-01T10:00:00.000Z')] }),
   );
-  http = createServer();
-  io = new Server(http);
-  io.on('connection', (socket) => {
+  sockets = await startSocketServer((socket) => {
     handshakes.push({ authorization: socket.handshake.headers.authorization, auth: socket.handshake.auth });
     connections.push(socket);
   });
-  await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
-  socketUrl = `http://127.0.0.1:${(http.address() as AddressInfo).port}`;
+  socketUrl = sockets.url;
 });
 
 afterAll(async () => {
-  io.close();
+  await sockets.close();
   await rest.close();
 });
 
