@@ -3,8 +3,8 @@ import { join } from 'node:path';
 
 const root = join(__dirname, '..');
 
-function exportArgs(dist: string): string[] {
-  return ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', dist];
+function exportArgs(dist: string, minify = true): string[] {
+  return ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', dist, ...(minify ? [] : ['--no-minify'])];
 }
 
 function exportEnv(settings: Record<string, string>): NodeJS.ProcessEnv {
@@ -15,8 +15,8 @@ function exportEnv(settings: Record<string, string>): NodeJS.ProcessEnv {
  * Exports the web app into `dist` with its settings compiled in. The cache is cleared because the
  * settings are inlined at transform time, and a cached transform would keep an earlier server's address.
  */
-export function buildWeb(dist: string, settings: Record<string, string>, quiet = false): void {
-  const build = spawnSync('npx', exportArgs(dist), {
+export function buildWeb(dist: string, settings: Record<string, string>, quiet = false, minify = true): void {
+  const build = spawnSync('npx', exportArgs(dist, minify), {
     cwd: root,
     stdio: ['ignore', quiet ? 'ignore' : 'inherit', 'inherit'],
     env: exportEnv(settings),
@@ -32,7 +32,11 @@ export function buildWebWithProgress(
 ): Promise<void> {
   const started = Date.now();
   const seconds = () => Math.round((Date.now() - started) / 1000);
-  const child = spawn('npx', exportArgs(dist), { cwd: root, stdio: ['ignore', 'pipe', 'pipe'], env: exportEnv(settings) });
+  const child = spawn('npx', exportArgs(dist), {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: exportEnv(settings),
+  });
   let output = '';
   let stage = 'bundling';
   const collect = (chunk: Buffer) => {

@@ -14,6 +14,7 @@ import { freePort } from '../../e2e/stack';
 import { serveStatic } from '../../scripts/static_server';
 import { buildWeb } from '../../scripts/web_build';
 import { buildBaselines } from './baseline_build';
+import { profiled } from './cpu_profile';
 import { PROBE_SCRIPT, type Probe } from './probe';
 import { NEWEST_BIG_TEXT, OLDEST_BIG_TEXT, seed, THOUSAND_BACK_TEXT, type Seeded } from './seed';
 
@@ -21,8 +22,12 @@ const json = process.argv.includes('--json');
 // Back through all 10,000 messages takes minutes on our side; 1,000 back is the default.
 const full = process.argv.includes('--full');
 const SCROLL_END_TEXT = full ? OLDEST_BIG_TEXT : THOUSAND_BACK_TEXT;
+// Profiles every phase of one run into .bench-profiles/, from an unminified build so that names read.
+const PROFILE_DIR = process.argv.includes('--profile')
+  ? path.join(__dirname, '..', '..', '.bench-profiles')
+  : undefined;
 const runsArg = process.argv.indexOf('--runs');
-const RUNS = runsArg > 0 ? Math.max(1, Number(process.argv[runsArg + 1]) || 3) : 3;
+const RUNS = PROFILE_DIR ? 1 : runsArg > 0 ? Math.max(1, Number(process.argv[runsArg + 1]) || 3) : 3;
 const CHATS_STEP = 400;
 const MESSAGES_STEP = 1_000;
 const TIMEOUT = 120_000;
@@ -37,6 +42,7 @@ type Sample = Record<string, number>;
 interface Side {
   page: Page;
   cdp: CDPSession;
+  label: string;
 }
 
 declare const window: { __probe: Probe; __bare: { ready: boolean; mount?: () => void } };
@@ -57,12 +63,12 @@ async function newContext(browser: Browser, token?: string): Promise<BrowserCont
   return context;
 }
 
-async function open(context: BrowserContext): Promise<Side> {
+async function open(context: BrowserContext, label: string): Promise<Side> {
   const page = await context.newPage();
   page.on('pageerror', (error) => progress(`page error: ${error.message}`));
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable');
-  return { page, cdp };
+  return { page, cdp, label };
 }
 
 async function scriptSeconds(cdp: CDPSession): Promise<number> {
@@ -85,7 +91,9 @@ async function phase(
   work: () => Promise<{ from: number; to: number }>,
 ): Promise<void> {
   const script0 = await scriptSeconds(side.cdp);
-  const { from, to } = await work();
+  const { from, to } = PROFILE_DIR
+    ? await profiled(side.cdp, PROFILE_DIR, `${side.label}-${prefix}`, work)
+    : await work();
   const script1 = await scriptSeconds(side.cdp);
   const long = await side.page.evaluate(([a, b]) => window.__probe.longFrames(a, b), [from, to] as const);
   sample[`${prefix}Ms`] = to - from;
@@ -104,6 +112,16 @@ async function firstRender(side: Side, url: string, rowPrefix: string, sample: S
     ] as const);
     return { from: 0, to };
   });
+  // The same list answer reaches both sides: what follows it is the side's own work (ours stores the
+  // list and reads it back before drawing).
+  const answered = await side.page.evaluate(() => {
+    const list = performance
+      .getEntriesByType('resource')
+      .find((entry) => new URL(entry.name).pathname === '/api/chat/chat') as { responseEnd: number } | undefined;
+    return list?.responseEnd ?? NaN;
+  });
+  sample.chatsListAnsweredMs = answered;
+  sample.chatsRenderAfterListMs = sample.chatsRenderMs - answered;
 }
 
 async function scrollChats(side: Side, rowPrefix: string, sample: Sample): Promise<void> {
@@ -137,6 +155,9 @@ async function pushMessage(
   badgePrefix: string,
   sample: Sample,
 ): Promise<void> {
+  // The start-up synchronisation may still be storing and redrawing; the message comes once it has
+  // settled, so that its time and its re-renders are its own.
+  await side.page.evaluate(([ms, timeout]) => window.__probe.quiet(ms, timeout), [2_000, TIMEOUT] as const);
   const chatId = await visibleRowId(side.page, rowPrefix);
   const token = seeded.partnerTokens.get(chatId);
   if (!token) throw new Error(`no partner for conversation ${chatId}`);
@@ -168,7 +189,7 @@ async function scrollMessages(side: Side, within: string | undefined, sample: Sa
 
 /** The first start fills the browser's database from the server, as a first sign-in does; then the long conversation is opened once. */
 async function warmUp(context: BrowserContext, appUrl: string, seeded: Seeded): Promise<void> {
-  const side = await open(context);
+  const side = await open(context, 'warm-up');
   try {
     await firstRender(side, appUrl, 'chat-row-', {});
     await side.page.waitForLoadState('networkidle');
@@ -187,7 +208,7 @@ async function warmUp(context: BrowserContext, appUrl: string, seeded: Seeded): 
 
 async function runOurs(context: BrowserContext, appUrl: string, seeded: Seeded, api: string): Promise<Sample> {
   const sample: Sample = {};
-  const side = await open(context);
+  const side = await open(context, 'ours');
   try {
     await firstRender(side, appUrl, 'chat-row-', sample);
     progress('  chats: first row drawn');
@@ -221,7 +242,7 @@ async function runOurs(context: BrowserContext, appUrl: string, seeded: Seeded, 
 async function runBaseline(context: BrowserContext, bareUrl: string, seeded: Seeded, api: string): Promise<Sample> {
   const sample: Sample = {};
   const query = `api=${encodeURIComponent(api)}&token=${encodeURIComponent(seeded.token)}`;
-  let side = await open(context);
+  let side = await open(context, 'bare');
   try {
     await firstRender(side, `${bareUrl}/bare.html?mode=chats&${query}`, 'bare-row-', sample);
     await scrollChats(side, 'bare-row-', sample);
@@ -229,7 +250,7 @@ async function runBaseline(context: BrowserContext, bareUrl: string, seeded: See
   } finally {
     await side.page.close();
   }
-  side = await open(context);
+  side = await open(context, 'bare');
   try {
     await side.page.goto(`${bareUrl}/bare.html?mode=messages&chat=${seeded.bigChatId}&${query}`);
     await side.page.waitForFunction(() => window.__bare?.ready === true, undefined, { timeout: TIMEOUT });
@@ -250,7 +271,7 @@ async function runBaseline(context: BrowserContext, bareUrl: string, seeded: See
   } finally {
     await side.page.close();
   }
-  side = await open(context);
+  side = await open(context, 'shell');
   try {
     await side.page.goto(`${bareUrl}/shell.html`);
     await side.page.getByTestId('bare-shell').waitFor({ state: 'attached', timeout: TIMEOUT });
@@ -302,6 +323,8 @@ const LABELS: Record<string, string> = {
   chatsRenderMs: 'chats tab: start to first row (ms)',
   chatsRenderScriptMs: 'chats tab: script time to first row (ms)',
   chatsRenderLongFrames: 'chats tab: long frames to first row',
+  chatsListAnsweredMs: 'chats tab: start to the list answered (ms)',
+  chatsRenderAfterListMs: 'chats tab: list answered to first row (ms)',
   chatsScrollMs: 'chats tab: scroll to the end (ms)',
   chatsScrollScriptMs: 'chats tab: script time of the scroll (ms)',
   chatsScrollLongFrames: 'chats tab: long frames in the scroll',
@@ -346,7 +369,12 @@ async function main(): Promise<void> {
     );
     progress('building the web app and the baselines');
     const dist = path.join(work, 'dist');
-    buildWeb(dist, { EXPO_PUBLIC_API_URL: api, EXPO_PUBLIC_SOCKET_URL: api, EXPO_PUBLIC_DEV_SIGNIN: '1' }, true);
+    buildWeb(
+      dist,
+      { EXPO_PUBLIC_API_URL: api, EXPO_PUBLIC_SOCKET_URL: api, EXPO_PUBLIC_DEV_SIGNIN: '1' },
+      true,
+      !PROFILE_DIR,
+    );
     const baseDir = path.join(work, 'baseline');
     await buildBaselines(baseDir);
     const app = await serveStatic(dist);

@@ -70,7 +70,7 @@ export class HomeController implements Lifecycle {
       this.chatProvider.openDb().catch((error: unknown) => {
         // Everything on screen comes from the database, so the user must hear of it (a browser
         // lets only one tab hold the file).
-        showToast('The conversations on this device cannot be opened. Is the app open in another window?');
+        showToast(tr('Database_in_use'));
         throw error;
       }),
     );

@@ -65,6 +65,7 @@ const croatian = {
   Picture: "Slika",
   Video_message: "Videoporuka",
   Pick_a_bottle: "Uhvati bocu",
+  Database_in_use: "Razgovori na ovom uređaju ne mogu se otvoriti. Je li aplikacija otvorena u drugom prozoru?",
 } as const;
 
 export const AppTranslation = {
@@ -134,6 +135,7 @@ export const AppTranslation = {
       Picture: "انځور",
       Video_message: "ویډیویي پیغام",
       Pick_a_bottle: "یو بوتل راپورته کړئ",
+      Database_in_use: "په دې وسیله کې چټونه نه شي پرانیستل کېدای. ایا اپلیکیشن په بله کړکۍ کې پرانیستی دی؟",
     },
     id_ID: {
       Chats: "Obrolan",
@@ -200,6 +202,7 @@ export const AppTranslation = {
       Picture: "Gambar",
       Video_message: "Pesan video",
       Pick_a_bottle: "Ambil sebuah botol",
+      Database_in_use: "Obrolan di perangkat ini tidak dapat dibuka. Apakah aplikasi sedang terbuka di jendela lain?",
     },
     tr_TR: {
       Chats: "Sohbetler",
@@ -266,6 +269,7 @@ export const AppTranslation = {
       Picture: "Resim",
       Video_message: "Video mesajı",
       Pick_a_bottle: "Bir şişe yakala",
+      Database_in_use: "Bu cihazdaki sohbetler açılamıyor. Uygulama başka bir pencerede açık mı?",
     },
     hu_HU: {
       Chats: "Csevegések",
@@ -332,6 +336,7 @@ export const AppTranslation = {
       Picture: "Kép",
       Video_message: "Videoüzenet",
       Pick_a_bottle: "Palack kifogása",
+      Database_in_use: "A csevegések nem nyithatók meg ezen az eszközön. Nincs megnyitva az alkalmazás egy másik ablakban?",
     },
     ar_AE: {
       Chats: "الدردشات",
@@ -398,6 +403,7 @@ export const AppTranslation = {
       Picture: "صورة",
       Video_message: "رسالة فيديو",
       Pick_a_bottle: "التقط زجاجة",
+      Database_in_use: "تعذّر فتح الدردشات على هذا الجهاز. هل التطبيق مفتوح في نافذة أخرى؟",
     },
     mi_NZ: {
       Chats: "Ngā kōrerorero",
@@ -464,6 +470,7 @@ export const AppTranslation = {
       Picture: "Pikitia",
       Video_message: "Karere ataata",
       Pick_a_bottle: "Hītia he pātara",
+      Database_in_use: "Kāore e taea te huaki i ngā kōrerorero kei tēnei pūrere. Kei te tuwhera te taupānga i tētahi atu matapihi?",
     },
     ko_KR: {
       Chats: "채팅",
@@ -530,6 +537,7 @@ export const AppTranslation = {
       Picture: "사진",
       Video_message: "동영상 메시지",
       Pick_a_bottle: "유리병 건지기",
+      Database_in_use: "이 기기의 채팅을 열 수 없습니다. 앱이 다른 창에서 열려 있나요?",
     },
     fr_BE: {
       Chats: "Discussions",
@@ -596,6 +604,7 @@ export const AppTranslation = {
       Picture: "Image",
       Video_message: "Message vidéo",
       Pick_a_bottle: "Repêcher une bouteille",
+      Database_in_use: "Impossible d'ouvrir les discussions sur cet appareil. L'application est-elle ouverte dans une autre fenêtre ?",
     },
     ur_PK: {
       Chats: "چیٹس",
@@ -662,6 +671,7 @@ export const AppTranslation = {
       Picture: "تصویر",
       Video_message: "ویڈیو پیغام",
       Pick_a_bottle: "ایک بوتل اٹھائیں",
+      Database_in_use: "اس ڈیوائس پر چیٹس نہیں کھل سکتیں۔ کیا ایپ کسی دوسری ونڈو میں کھلی ہے؟",
     },
     be_BY: {
       Chats: "Чаты",
@@ -728,6 +738,7 @@ export const AppTranslation = {
       Picture: "Выява",
       Video_message: "Відэапаведамленне",
       Pick_a_bottle: "Злавіць бутэльку",
+      Database_in_use: "Не ўдаецца адкрыць чаты на гэтай прыладзе. Магчыма, праграма адкрыта ў іншым акне?",
     },
     de_AT: {
       Chats: "Chats",
@@ -794,6 +805,7 @@ export const AppTranslation = {
       Picture: "Bild",
       Video_message: "Videonachricht",
       Pick_a_bottle: "Eine Flasche herausfischen",
+      Database_in_use: "Die Chats auf diesem Gerät können nicht geöffnet werden. Ist die App in einem anderen Fenster geöffnet?",
     },
     es_AR: {
       Chats: "Chats",
@@ -860,6 +872,7 @@ export const AppTranslation = {
       Picture: "Imagen",
       Video_message: "Mensaje de video",
       Pick_a_bottle: "Pescar una botella",
+      Database_in_use: "No se pueden abrir los chats de este dispositivo. ¿Tenés la aplicación abierta en otra ventana?",
     },
     ja_JP: {
       Chats: "チャット",
@@ -926,6 +939,7 @@ export const AppTranslation = {
       Picture: "画像",
       Video_message: "ビデオメッセージ",
       Pick_a_bottle: "ボトルを拾う",
+      Database_in_use: "この端末のチャットを開けません。アプリが別のウィンドウで開かれていませんか？",
     },
     ta_IN: {
       Chats: "அரட்டைகள்",
@@ -992,6 +1006,7 @@ export const AppTranslation = {
       Picture: "படம்",
       Video_message: "காணொளிச் செய்தி",
       Pick_a_bottle: "ஒரு பாட்டிலை எடு",
+      Database_in_use: "இந்தச் சாதனத்தில் உள்ள அரட்டைகளைத் திறக்க முடியவில்லை. செயலி வேறொரு சாளரத்தில் திறந்திருக்கிறதா?",
     },
     it_CH: {
       Chats: "Chat",
@@ -1058,6 +1073,7 @@ export const AppTranslation = {
       Picture: "Immagine",
       Video_message: "Videomessaggio",
       Pick_a_bottle: "Pesca una bottiglia",
+      Database_in_use: "Impossibile aprire le chat su questo dispositivo. L'app è aperta in un'altra finestra?",
     },
     zh_CN: {
       Chats: "聊天记录",
@@ -1124,6 +1140,7 @@ export const AppTranslation = {
       Picture: "图片",
       Video_message: "视频消息",
       Pick_a_bottle: "捞一个漂流瓶",
+      Database_in_use: "无法打开此设备上的聊天记录。应用是否已在其他窗口中打开？",
     },
     bg_BG: {
       Chats: "Чатове",
@@ -1190,6 +1207,7 @@ export const AppTranslation = {
       Picture: "Изображение",
       Video_message: "Видеосъобщение",
       Pick_a_bottle: "Хвани бутилка",
+      Database_in_use: "Чатовете на това устройство не могат да бъдат отворени. Приложението отворено ли е в друг прозорец?",
     },
     lv_LV: {
       Chats: "Sarunas",
@@ -1256,6 +1274,7 @@ export const AppTranslation = {
       Picture: "Attēls",
       Video_message: "Video ziņa",
       Pick_a_bottle: "Noķert pudeli",
+      Database_in_use: "Sarunas šajā ierīcē nevar atvērt. Vai lietotne ir atvērta citā logā?",
     },
     et_EE: {
       Chats: "Vestlused",
@@ -1322,6 +1341,7 @@ export const AppTranslation = {
       Picture: "Pilt",
       Video_message: "Videosõnum",
       Pick_a_bottle: "Püüa pudel",
+      Database_in_use: "Selle seadme vestlusi ei saa avada. Kas rakendus on avatud mõnes teises aknas?",
     },
     gu_IN: {
       Chats: "ચેટ્સ",
@@ -1388,6 +1408,7 @@ export const AppTranslation = {
       Picture: "ચિત્ર",
       Video_message: "વિડિઓ સંદેશ",
       Pick_a_bottle: "એક બોટલ ઉપાડો",
+      Database_in_use: "આ ઉપકરણ પરની ચેટ્સ ખોલી શકાતી નથી. શું એપ્લિકેશન બીજી વિન્ડોમાં ખુલ્લી છે?",
     },
     el_GR: {
       Chats: "Συνομιλίες",
@@ -1454,6 +1475,7 @@ export const AppTranslation = {
       Picture: "Εικόνα",
       Video_message: "Μήνυμα βίντεο",
       Pick_a_bottle: "Ψαρέψτε ένα μπουκάλι",
+      Database_in_use: "Δεν είναι δυνατό να ανοίξουν οι συνομιλίες σε αυτή τη συσκευή. Μήπως η εφαρμογή είναι ανοιχτή σε άλλο παράθυρο;",
     },
     th_TH: {
       Chats: "แชท",
@@ -1520,6 +1542,7 @@ export const AppTranslation = {
       Picture: "รูปภาพ",
       Video_message: "ข้อความวิดีโอ",
       Pick_a_bottle: "เก็บขวด",
+      Database_in_use: "ไม่สามารถเปิดแชทในอุปกรณ์นี้ได้ แอปเปิดอยู่ในหน้าต่างอื่นหรือไม่?",
     },
     sa_IN: {
       Chats: "संवादाः",
@@ -1586,6 +1609,7 @@ export const AppTranslation = {
       Picture: "चित्रम्",
       Video_message: "चलच्चित्रसन्देशः",
       Pick_a_bottle: "एकां कूपीं गृह्णातु",
+      Database_in_use: "अस्मिन् उपकरणे संवादाः उद्घाटयितुं न शक्यन्ते। किम् अनुप्रयोगः अन्यस्मिन् गवाक्षे उद्घाटितः अस्ति?",
     },
     hy_AM: {
       Chats: "Զրույցներ",
@@ -1652,6 +1676,7 @@ export const AppTranslation = {
       Picture: "Նկար",
       Video_message: "Տեսահաղորդագրություն",
       Pick_a_bottle: "Շիշ որսալ",
+      Database_in_use: "Այս սարքի զրույցները հնարավոր չէ բացել։ Արդյո՞ք հավելվածը բաց է մեկ այլ պատուհանում։",
     },
     bs_BA: {
       Chats: "Razgovori",
@@ -1718,6 +1743,7 @@ export const AppTranslation = {
       Picture: "Slika",
       Video_message: "Video poruka",
       Pick_a_bottle: "Uhvati bocu",
+      Database_in_use: "Razgovori na ovom uređaju ne mogu se otvoriti. Da li je aplikacija otvorena u drugom prozoru?",
     },
     sw_KE: {
       Chats: "Gumzo",
@@ -1784,6 +1810,7 @@ export const AppTranslation = {
       Picture: "Picha",
       Video_message: "Ujumbe wa video",
       Pick_a_bottle: "Okota chupa",
+      Database_in_use: "Gumzo kwenye kifaa hiki haziwezi kufunguliwa. Je, programu imefunguliwa kwenye dirisha lingine?",
     },
     kk_KZ: {
       Chats: "Чаттар",
@@ -1850,6 +1877,7 @@ export const AppTranslation = {
       Picture: "Сурет",
       Video_message: "Бейнехабар",
       Pick_a_bottle: "Бөтелке аулау",
+      Database_in_use: "Бұл құрылғыдағы чаттарды ашу мүмкін емес. Қолданба басқа терезеде ашық тұрған жоқ па?",
     },
     az_AZ: {
       Chats: "Söhbətlər",
@@ -1916,6 +1944,7 @@ export const AppTranslation = {
       Picture: "Şəkil",
       Video_message: "Video mesaj",
       Pick_a_bottle: "Şüşə götür",
+      Database_in_use: "Bu cihazdakı söhbətləri açmaq mümkün deyil. Tətbiq başqa pəncərədə açıqdırmı?",
     },
     qu_BO: {
       Chats: "Rimanakuykuna",
@@ -1982,6 +2011,7 @@ export const AppTranslation = {
       Picture: "Siq'i",
       Video_message: "Rikuchiy willay",
       Pick_a_bottle: "Huk botellata hap'iy",
+      Database_in_use: "Kay aparatopi rimanakuykunataqa mana kichayta atikunchu. Huk ventanapichu aplicacionqa kicharisqa kachkan?",
     },
     xh_ZA: {
       Chats: "Iincoko",
@@ -2048,6 +2078,7 @@ export const AppTranslation = {
       Picture: "Umfanekiso",
       Video_message: "Umyalezo wevidiyo",
       Pick_a_bottle: "Thatha ibhotile",
+      Database_in_use: "Iincoko ezikwesi sixhobo azikwazi ukuvulwa. Ingaba usetyenziso luvuliwe kwenye ifestile?",
     },
     hr_BA: croatian,
     ms_BN: {
@@ -2115,6 +2146,7 @@ export const AppTranslation = {
       Picture: "Gambar",
       Video_message: "Mesej video",
       Pick_a_bottle: "Kutip sebuah botol",
+      Database_in_use: "Sembang pada peranti ini tidak dapat dibuka. Adakah aplikasi sedang dibuka dalam tetingkap lain?",
     },
     ky_KG: {
       Chats: "Маектер",
@@ -2181,6 +2213,7 @@ export const AppTranslation = {
       Picture: "Сүрөт",
       Video_message: "Видео билдирүү",
       Pick_a_bottle: "Бөтөлкө кармоо",
+      Database_in_use: "Бул түзмөктөгү маектерди ачуу мүмкүн эмес. Колдонмо башка терезеде ачык турган жокпу?",
     },
     fi_FI: {
       Chats: "Keskustelut",
@@ -2247,6 +2280,7 @@ export const AppTranslation = {
       Picture: "Kuva",
       Video_message: "Videoviesti",
       Pick_a_bottle: "Nosta pullo",
+      Database_in_use: "Tämän laitteen keskusteluja ei voi avata. Onko sovellus auki toisessa ikkunassa?",
     },
     eu_ES: {
       Chats: "Txatak",
@@ -2313,6 +2347,7 @@ export const AppTranslation = {
       Picture: "Irudia",
       Video_message: "Bideo-mezua",
       Pick_a_bottle: "Arrantzatu botila bat",
+      Database_in_use: "Ezin dira gailu honetako txatak ireki. Aplikazioa beste leiho batean irekita al dago?",
     },
     cy_GB: {
       Chats: "Sgyrsiau",
@@ -2379,6 +2414,7 @@ export const AppTranslation = {
       Picture: "Llun",
       Video_message: "Neges fideo",
       Pick_a_bottle: "Dal potel",
+      Database_in_use: "Does dim modd agor y sgyrsiau ar y ddyfais hon. Ydy'r ap ar agor mewn ffenestr arall?",
     },
     en_US: {
       Chats: "Chats",
@@ -2445,6 +2481,7 @@ export const AppTranslation = {
       Picture: "Picture",
       Video_message: "Video message",
       Pick_a_bottle: "Pick a bottle",
+      Database_in_use: "The conversations on this device cannot be opened. Is the app open in another window?",
     },
     sr_BA: {
       Chats: "Разговори",
@@ -2511,6 +2548,7 @@ export const AppTranslation = {
       Picture: "Слика",
       Video_message: "Видео порука",
       Pick_a_bottle: "Ухвати флашу",
+      Database_in_use: "Разговори на овом уређају не могу да се отворе. Да ли је апликација отворена у другом прозору?",
     },
     ka_GE: {
       Chats: "ჩატები",
@@ -2577,6 +2615,7 @@ export const AppTranslation = {
       Picture: "სურათი",
       Video_message: "ვიდეოშეტყობინება",
       Pick_a_bottle: "ბოთლის ამოღება",
+      Database_in_use: "ამ მოწყობილობაზე ჩატების გახსნა შეუძლებელია. ხომ არ არის აპლიკაცია გახსნილი სხვა ფანჯარაში?",
     },
     hi_IN: {
       Chats: "चैट",
@@ -2643,6 +2682,7 @@ export const AppTranslation = {
       Picture: "चित्र",
       Video_message: "वीडियो संदेश",
       Pick_a_bottle: "एक बोतल उठाएँ",
+      Database_in_use: "इस डिवाइस पर चैट नहीं खोली जा सकतीं। क्या ऐप किसी दूसरी विंडो में खुला है?",
     },
     vi_VN: {
       Chats: "Trò chuyện",
@@ -2709,6 +2749,7 @@ export const AppTranslation = {
       Picture: "Hình ảnh",
       Video_message: "Tin nhắn video",
       Pick_a_bottle: "Vớt một chai",
+      Database_in_use: "Không thể mở các cuộc trò chuyện trên thiết bị này. Ứng dụng có đang mở trong một cửa sổ khác không?",
     },
     tl_PH: {
       Chats: "Mga Chat",
@@ -2775,6 +2816,7 @@ export const AppTranslation = {
       Picture: "Larawan",
       Video_message: "Mensaheng bidyo",
       Pick_a_bottle: "Pumulot ng bote",
+      Database_in_use: "Hindi mabuksan ang mga chat sa device na ito. Nakabukas ba ang app sa ibang window?",
     },
     is_IS: {
       Chats: "Spjall",
@@ -2841,6 +2883,7 @@ export const AppTranslation = {
       Picture: "Mynd",
       Video_message: "Myndskilaboð",
       Pick_a_bottle: "Veiða flösku",
+      Database_in_use: "Ekki er hægt að opna spjallið í þessu tæki. Er forritið opið í öðrum glugga?",
     },
     sq_AL: {
       Chats: "Bisedat",
@@ -2907,6 +2950,7 @@ export const AppTranslation = {
       Picture: "Figurë",
       Video_message: "Mesazh video",
       Pick_a_bottle: "Kap një shishe",
+      Database_in_use: "Bisedat në këtë pajisje nuk mund të hapen. A është aplikacioni i hapur në një dritare tjetër?",
     },
     af_ZA: {
       Chats: "Kletse",
@@ -2973,6 +3017,7 @@ export const AppTranslation = {
       Picture: "Prent",
       Video_message: "Videoboodskap",
       Pick_a_bottle: "Tel 'n bottel op",
+      Database_in_use: "Die kletse op hierdie toestel kan nie oopgemaak word nie. Is die toep in 'n ander venster oop?",
     },
     mk_MK: {
       Chats: "Разговори",
@@ -3039,6 +3084,7 @@ export const AppTranslation = {
       Picture: "Слика",
       Video_message: "Видеопорака",
       Pick_a_bottle: "Фати шише",
+      Database_in_use: "Разговорите на овој уред не можат да се отворат. Дали апликацијата е отворена во друг прозорец?",
     },
     kn_IN: {
       Chats: "ಚಾಟ್‌ಗಳು",
@@ -3105,6 +3151,7 @@ export const AppTranslation = {
       Picture: "ಚಿತ್ರ",
       Video_message: "ವೀಡಿಯೊ ಸಂದೇಶ",
       Pick_a_bottle: "ಒಂದು ಬಾಟಲಿಯನ್ನು ಎತ್ತಿಕೊಳ್ಳಿ",
+      Database_in_use: "ಈ ಸಾಧನದಲ್ಲಿನ ಚಾಟ್‌ಗಳನ್ನು ತೆರೆಯಲು ಸಾಧ್ಯವಿಲ್ಲ. ಅಪ್ಲಿಕೇಶನ್ ಬೇರೆ ವಿಂಡೋದಲ್ಲಿ ತೆರೆದಿದೆಯೇ?",
     },
     dv_MV: {
       Chats: "ޗެޓްތައް",
@@ -3171,6 +3218,7 @@ export const AppTranslation = {
       Picture: "ފޮޓޯ",
       Video_message: "ވީޑިއޯ މެސެޖު",
       Pick_a_bottle: "ފުޅިއެއް ހިފާ",
+      Database_in_use: "މި ޑިވައިސްގައިވާ ޗެޓްތައް ހުޅުވޭކަށް ނެތް. އެޕް އެހެން ވިންޑޯއެއްގައި ހުޅުވިފައި ހުރީތޯ؟",
     },
     ru_RU: {
       Chats: "Чаты",
@@ -3237,6 +3285,7 @@ export const AppTranslation = {
       Picture: "Изображение",
       Video_message: "Видеосообщение",
       Pick_a_bottle: "Выловить бутылку",
+      Database_in_use: "Не удаётся открыть чаты на этом устройстве. Возможно, приложение открыто в другом окне?",
     },
     sl_SI: {
       Chats: "Klepeti",
@@ -3303,6 +3352,7 @@ export const AppTranslation = {
       Picture: "Slika",
       Video_message: "Video sporočilo",
       Pick_a_bottle: "Ujemi steklenico",
+      Database_in_use: "Klepetov v tej napravi ni mogoče odpreti. Ali je aplikacija odprta v drugem oknu?",
     },
     mt_MT: {
       Chats: "Konversazzjonijiet",
@@ -3369,6 +3419,7 @@ export const AppTranslation = {
       Picture: "Stampa",
       Video_message: "Messaġġ bil-vidjo",
       Pick_a_bottle: "Aqbad flixkun",
+      Database_in_use: "Il-konversazzjonijiet fuq dan l-apparat ma jistgħux jinfetħu. L-applikazzjoni hija miftuħa f'tieqa oħra?",
     },
     he_IL: {
       Chats: "צ'אטים",
@@ -3435,6 +3486,7 @@ export const AppTranslation = {
       Picture: "תמונה",
       Video_message: "הודעת וידאו",
       Pick_a_bottle: "דיג בקבוק",
+      Database_in_use: "לא ניתן לפתוח את הצ'אטים במכשיר הזה. האם האפליקציה פתוחה בחלון אחר?",
     },
     mr_IN: {
       Chats: "चॅट्स",
@@ -3501,6 +3553,7 @@ export const AppTranslation = {
       Picture: "चित्र",
       Video_message: "व्हिडिओ संदेश",
       Pick_a_bottle: "एक बाटली उचला",
+      Database_in_use: "या डिव्हाइसवरील चॅट्स उघडता येत नाहीत. ॲप दुसऱ्या विंडोमध्ये उघडे आहे का?",
     },
     fa_IR: {
       Chats: "گفتگوها",
@@ -3567,6 +3620,7 @@ export const AppTranslation = {
       Picture: "تصویر",
       Video_message: "پیام ویدیویی",
       Pick_a_bottle: "یک بطری بگیرید",
+      Database_in_use: "گفتگوهای این دستگاه باز نمی‌شوند. آیا برنامه در پنجره‌ای دیگر باز است؟",
     },
     nb_NO: {
       Chats: "Chatter",
@@ -3633,6 +3687,7 @@ export const AppTranslation = {
       Picture: "Bilde",
       Video_message: "Videomelding",
       Pick_a_bottle: "Fisk opp en flaske",
+      Database_in_use: "Chattene på denne enheten kan ikke åpnes. Er appen åpen i et annet vindu?",
     },
     da_DK: {
       Chats: "Samtaler",
@@ -3699,6 +3754,7 @@ export const AppTranslation = {
       Picture: "Billede",
       Video_message: "Videobesked",
       Pick_a_bottle: "Fisk en flaske op",
+      Database_in_use: "Samtalerne på denne enhed kan ikke åbnes. Er appen åben i et andet vindue?",
     },
     ca_ES: {
       Chats: "Xats",
@@ -3765,6 +3821,7 @@ export const AppTranslation = {
       Picture: "Imatge",
       Video_message: "Missatge de vídeo",
       Pick_a_bottle: "Pesca una ampolla",
+      Database_in_use: "No es poden obrir els xats d'aquest dispositiu. Tens l'aplicació oberta en una altra finestra?",
     },
     pt_BR: {
       Chats: "Conversas",
@@ -3831,6 +3888,7 @@ export const AppTranslation = {
       Picture: "Imagem",
       Video_message: "Mensagem de vídeo",
       Pick_a_bottle: "Pescar uma garrafa",
+      Database_in_use: "Não é possível abrir as conversas neste dispositivo. O aplicativo está aberto em outra janela?",
     },
     gl_ES: {
       Chats: "Conversas",
@@ -3897,6 +3955,7 @@ export const AppTranslation = {
       Picture: "Imaxe",
       Video_message: "Mensaxe de vídeo",
       Pick_a_bottle: "Pescar unha botella",
+      Database_in_use: "Non se poden abrir as conversas deste dispositivo. Tes a aplicación aberta noutra xanela?",
     },
     cs_CZ: {
       Chats: "Chaty",
@@ -3963,6 +4022,7 @@ export const AppTranslation = {
       Picture: "Obrázek",
       Video_message: "Videozpráva",
       Pick_a_bottle: "Vylovit láhev",
+      Database_in_use: "Chaty v tomto zařízení nelze otevřít. Není aplikace otevřená v jiném okně?",
     },
     uk_UA: {
       Chats: "Чати",
@@ -4029,6 +4089,7 @@ export const AppTranslation = {
       Picture: "Зображення",
       Video_message: "Відеоповідомлення",
       Pick_a_bottle: "Виловити пляшку",
+      Database_in_use: "Не вдається відкрити чати на цьому пристрої. Можливо, застосунок відкрито в іншому вікні?",
     },
     pa_IN: {
       Chats: "ਚੈਟਾਂ",
@@ -4095,6 +4156,7 @@ export const AppTranslation = {
       Picture: "ਤਸਵੀਰ",
       Video_message: "ਵੀਡੀਓ ਸੁਨੇਹਾ",
       Pick_a_bottle: "ਇੱਕ ਬੋਤਲ ਚੁੱਕੋ",
+      Database_in_use: "ਇਸ ਡਿਵਾਈਸ 'ਤੇ ਚੈਟਾਂ ਖੋਲ੍ਹੀਆਂ ਨਹੀਂ ਜਾ ਸਕਦੀਆਂ। ਕੀ ਐਪ ਕਿਸੇ ਹੋਰ ਵਿੰਡੋ ਵਿੱਚ ਖੁੱਲ੍ਹੀ ਹੈ?",
     },
     sk_SK: {
       Chats: "Čety",
@@ -4161,6 +4223,7 @@ export const AppTranslation = {
       Picture: "Obrázok",
       Video_message: "Videospráva",
       Pick_a_bottle: "Vyloviť fľašu",
+      Database_in_use: "Čety v tomto zariadení nie je možné otvoriť. Nie je aplikácia otvorená v inom okne?",
     },
     tt_RU: {
       Chats: "Чатлар",
@@ -4227,6 +4290,7 @@ export const AppTranslation = {
       Picture: "Рәсем",
       Video_message: "Видеохәбәр",
       Pick_a_bottle: "Шешә тоту",
+      Database_in_use: "Бу җайланмадагы чатларны ачып булмый. Кушымта башка тәрәзәдә ачыкмы?",
     },
     zu_ZA: {
       Chats: "Izingxoxo",
@@ -4293,6 +4357,7 @@ export const AppTranslation = {
       Picture: "Isithombe",
       Video_message: "Umlayezo wevidiyo",
       Pick_a_bottle: "Cosha ibhodlela",
+      Database_in_use: "Izingxoxo ezikule divayisi azikwazi ukuvulwa. Ingabe uhlelo lokusebenza luvulwe kwelinye iwindi?",
     },
     ro_RO: {
       Chats: "Conversații",
@@ -4359,6 +4424,7 @@ export const AppTranslation = {
       Picture: "Imagine",
       Video_message: "Mesaj video",
       Pick_a_bottle: "Pescuiește o sticlă",
+      Database_in_use: "Conversațiile de pe acest dispozitiv nu pot fi deschise. Aplicația este deschisă în altă fereastră?",
     },
     sv_FI: {
       Chats: "Chattar",
@@ -4425,6 +4491,7 @@ export const AppTranslation = {
       Picture: "Bild",
       Video_message: "Videomeddelande",
       Pick_a_bottle: "Fiska upp en flaska",
+      Database_in_use: "Chattarna på den här enheten kan inte öppnas. Är appen öppen i ett annat fönster?",
     },
     mn_MN: {
       Chats: "Чатууд",
@@ -4491,6 +4558,7 @@ export const AppTranslation = {
       Picture: "Зураг",
       Video_message: "Видео зурвас",
       Pick_a_bottle: "Лонх барих",
+      Database_in_use: "Энэ төхөөрөмж дээрх чатуудыг нээх боломжгүй байна. Апп өөр цонхонд нээлттэй байна уу?",
     },
     pl_PL: {
       Chats: "Czaty",
@@ -4557,6 +4625,7 @@ export const AppTranslation = {
       Picture: "Obraz",
       Video_message: "Wiadomość wideo",
       Pick_a_bottle: "Wyłów butelkę",
+      Database_in_use: "Nie można otworzyć czatów na tym urządzeniu. Czy aplikacja jest otwarta w innym oknie?",
     },
     lt_LT: {
       Chats: "Pokalbiai",
@@ -4623,6 +4692,7 @@ export const AppTranslation = {
       Picture: "Paveikslėlis",
       Video_message: "Vaizdo žinutė",
       Pick_a_bottle: "Sugauti butelį",
+      Database_in_use: "Nepavyksta atidaryti šio įrenginio pokalbių. Ar programėlė atidaryta kitame lange?",
     },
     nl_BE: {
       Chats: "Chats",
@@ -4689,6 +4759,7 @@ export const AppTranslation = {
       Picture: "Afbeelding",
       Video_message: "Videobericht",
       Pick_a_bottle: "Vis een fles op",
+      Database_in_use: "De chats op dit apparaat kunnen niet worden geopend. Staat de app open in een ander venster?",
     },
     hr_HR: croatian,
     te_IN: {
@@ -4756,6 +4827,7 @@ export const AppTranslation = {
       Picture: "చిత్రం",
       Video_message: "వీడియో సందేశం",
       Pick_a_bottle: "ఒక సీసాను తీయండి",
+      Database_in_use: "ఈ పరికరంలోని చాట్‌లను తెరవడం సాధ్యం కాదు. యాప్ మరొక విండోలో తెరిచి ఉందా?",
     },
     uz_UZ: {
       Chats: "Chatlar",
@@ -4822,6 +4894,7 @@ export const AppTranslation = {
       Picture: "Rasm",
       Video_message: "Video xabar",
       Pick_a_bottle: "Shisha tutish",
+      Database_in_use: "Bu qurilmadagi chatlarni ochib boʻlmaydi. Ilova boshqa oynada ochiqmi?",
     },
   },
 } as const satisfies { translations: Readonly<Record<string, Readonly<Record<string, string>>>> };

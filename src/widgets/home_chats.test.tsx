@@ -3,8 +3,8 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { runInThisContext } from 'node:vm';
 import React from 'react';
 import { RefreshControl, StyleSheet } from 'react-native';
-import ReanimatedSwipeable from 'react-native-gesture-handler/ReanimatedSwipeable';
 import { HomeChats } from './home_chats';
+import { SwipeRow, swipeOutcome } from './swipe_row';
 import { HomeController } from '../controllers/home_ctl';
 import { find } from '../core/locator';
 import { navigator } from '../core/navigator';
@@ -26,17 +26,6 @@ let server: TestServer;
 /** What the fake service answers, by method and path. */
 let answers: Record<string, unknown>;
 let device: ReturnType<typeof signedInDevice>;
-
-// The swipe's gesture mixes worklet and plain callbacks inside the library when run without the UI
-// thread; that warning says nothing about this tab, so it alone is kept out of the output.
-const consoleError = console.error;
-beforeAll(() => {
-  jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
-    if (String(args[0]).includes('Some of the callbacks in the gesture are worklets')) return;
-    consoleError(...args);
-  });
-});
-afterAll(() => jest.restoreAllMocks());
 
 // A server of its own for each test, so that work a test left running cannot answer into the next.
 beforeEach(async () => {
@@ -180,7 +169,7 @@ test('a tapped row opens its conversation, and coming back synchronises again', 
   expect(device.logs).toContain('同步所有消息: resumed');
 });
 
-test.each(['left', 'right'])('a row swiped off to the %s is gone at once and deleted on the server', async (side) => {
+test('a row swiped off the screen is gone at once and deleted on the server', async () => {
   answers['GET /api/chat/chat'] = {
     code: 0,
     data: [conversation(10, account(2), 'a', 12), conversation(11, account(3), 'b', 11)],
@@ -193,13 +182,27 @@ test.each(['left', 'right'])('a row swiped off to the %s is gone at once and del
   answers['GET /api/chat/chat'] = { code: 0, data: [conversation(11, account(3), 'b', 11)] };
   server.received.length = 0;
 
-  const [first] = screen.UNSAFE_getAllByType(ReanimatedSwipeable);
-  act(() => first.props.onSwipeableOpen(side));
+  const [first] = screen.UNSAFE_getAllByType(SwipeRow);
+  act(() => first.props.onSwiped());
   expect(screen.queryByTestId('chat-row-10')).toBeNull();
   expect(screen.getByTestId('chat-row-11')).toBeTruthy();
   await waitFor(() => expect(requests()).toEqual(['DELETE /api/chat/chat?chat_id=10', 'GET /api/chat/chat']));
   await waitFor(() => expect(find(HomeController).chatIds).toEqual([11]));
   expect(screen.queryByTestId('chat-row-10')).toBeNull();
+});
+
+// A 400-wide screen: half of it must be travelled, or flung past, for the row to leave.
+test.each([
+  [0, 0, 0],
+  [-150, 0, 0],
+  [-201, 0, -1],
+  [201, 0, 1],
+  [150, 2, 1],
+  [-150, -2, -1],
+  [250, -2, 0],
+  [-60, 6, 1],
+])('a row released at %i px moving %f px/ms goes %i', (dx, vx, to) => {
+  expect(swipeOutcome(dx, vx, 400)).toBe(to);
 });
 
 test.each([

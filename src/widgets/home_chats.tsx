@@ -1,17 +1,7 @@
 import { compareStructural, computed, IComputedValue } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import {
-  FlatList,
-  ListRenderItem,
-  Pressable,
-  RefreshControl,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-} from 'react-native';
-import ReanimatedSwipeable from 'react-native-gesture-handler/ReanimatedSwipeable';
+import { FlatList, ListRenderItem, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { ChatController } from '../controllers/chat_ctl';
 import { updateChatMessages } from '../controllers/chats_sync';
 import { HomeController } from '../controllers/home_ctl';
@@ -23,6 +13,7 @@ import { tr } from '../core/tr';
 import type { Chat } from '../models/chat';
 import { Avatar } from './avatar';
 import { GenderIcon } from './gender_icon';
+import { SwipeRow } from './swipe_row';
 import { useFontScale } from './font_scale';
 import { usePalette } from './palette';
 import { BODY_MEDIUM, TITLE_LARGE } from './type_scale';
@@ -77,17 +68,15 @@ interface RowProps {
 }
 
 function DeletePanel() {
-  const { width } = useWindowDimensions();
-  const height = rowHeightAt(useFontScale());
-  // As wide as the screen: the row is open only once it has left the screen.
+  // As wide as the row: the row is open only once it has left the screen.
   return (
-    <View style={[styles.panel, { width, height }]}>
+    <View style={[styles.fill, styles.panel]}>
       <Text style={styles.panelText}>{tr('delete')}</Text>
     </View>
   );
 }
 
-const renderPanel = () => <DeletePanel />;
+const DELETE_PANEL = <DeletePanel />;
 
 const ChatRow = observer(function ChatRow({ id, height, byId, onOpen, onRemove }: RowProps) {
   const palette = usePalette();
@@ -98,13 +87,11 @@ const ChatRow = observer(function ChatRow({ id, height, byId, onOpen, onRemove }
   const row = view.get();
   if (!row) return null;
   return (
-    <ReanimatedSwipeable
-      renderLeftActions={renderPanel}
-      renderRightActions={renderPanel}
-      onSwipeableOpenStartDrag={() => (swiping.current = true)}
-      onSwipeableClose={() => (swiping.current = false)}
-      onSwipeableOpen={() => onRemove(id)}
-      containerStyle={{ height }}
+    <SwipeRow
+      height={height}
+      panel={DELETE_PANEL}
+      onSwiping={(now) => (swiping.current = now)}
+      onSwiped={() => onRemove(id)}
     >
       <Pressable
         testID={`chat-row-${id}`}
@@ -127,11 +114,7 @@ const ChatRow = observer(function ChatRow({ id, height, byId, onOpen, onRemove }
               {row.name}
               {/* Keeps the texts apart where a browser joins them into one name. */}{' '}
             </Text>
-            {row.gender !== undefined && (
-              <View style={styles.gender}>
-                <GenderIcon gender={row.gender} />
-              </View>
-            )}
+            {row.gender !== undefined && <GenderIcon gender={row.gender} style={styles.gender} />}
           </View>
           <Text style={[BODY_MEDIUM, styles.last, { color: palette.text }]} numberOfLines={1} ellipsizeMode="tail">
             {row.lastMessage}{' '}
@@ -147,7 +130,7 @@ const ChatRow = observer(function ChatRow({ id, height, byId, onOpen, onRemove }
           )}
         </View>
       </Pressable>
-    </ReanimatedSwipeable>
+    </SwipeRow>
   );
 });
 
@@ -254,6 +237,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   badgeText: { color: '#FFFFFF', fontWeight: 'bold', fontSize: 12 },
+  fill: { flex: 1 },
   panel: {
     backgroundColor: PANEL_RED,
     justifyContent: 'center',

@@ -1,9 +1,10 @@
 import { observer } from 'mobx-react-lite';
-import React, { RefObject, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import React, { memo, RefObject, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 import type { FlatList } from 'react-native-gesture-handler';
 import { Bubble, GiftedChat, Message, Time, type BubbleProps, type MessageProps } from 'react-native-gifted-chat';
 import type { ChatController } from '../../controllers/chat_ctl';
+import { isRtlLocale } from '../../core/tr';
 import { ChatInputWidget } from '../chat_input';
 import { usePalette } from '../palette';
 import { ChatViewMessage, groupNeighbour, needsDateHeader, toChatViewMessage } from './chat_view_messages';
@@ -15,6 +16,19 @@ import { MessageContent } from './message_content';
 const BUBBLE_CONTAINER = { left: { flexShrink: 1 }, right: { flexShrink: 1 } };
 // The chat view's own blue and grey time give white text and the time only 3.9:1 and 2.1:1: ours are darker.
 const BUBBLE_WRAPPER = { right: { backgroundColor: '#0062CC' } };
+// The chat view's side margins and tail corners are physical. The device swaps left and right in a
+// right-to-left layout by itself; the web does not, so there the sides are swapped here.
+const WEB_RTL_MESSAGE = { left: { marginLeft: 0, marginRight: 8 }, right: { marginRight: 0, marginLeft: 8 } };
+const WEB_RTL_TO_NEXT = {
+  left: { borderBottomLeftRadius: 15, borderBottomRightRadius: 3 },
+  right: { borderBottomRightRadius: 15, borderBottomLeftRadius: 3 },
+};
+const WEB_RTL_TO_PREVIOUS = {
+  left: { borderTopLeftRadius: 15, borderTopRightRadius: 3 },
+  right: { borderTopRightRadius: 15, borderTopLeftRadius: 3 },
+};
+const webRtl = () => Platform.OS === 'web' && isRtlLocale();
+
 // The list is drawn upside down; its placeholder is not turned back by the list itself.
 const UPRIGHT = Platform.OS === 'android' ? [{ scale: -1 }] : [{ scaleY: -1 }];
 
@@ -31,20 +45,57 @@ function EmptyChat() {
 // One function for the screen's life: the list remounts its placeholder whenever this changes.
 const renderChatEmpty = () => <EmptyChat />;
 
+/** The list hands a missing neighbour over as a new empty object on every render. */
+const sameNeighbour = (a: ChatViewMessage | undefined, b: ChatViewMessage | undefined) =>
+  a === b || (a?._id === undefined && b?._id === undefined);
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && Object.getPrototypeOf(value) === Object.prototype;
+}
+
+function sameFields(a: Record<string, unknown>, b: Record<string, unknown>): boolean {
+  const keys = Object.keys(b);
+  return keys.length === Object.keys(a).length && keys.every((key) => a[key] === b[key]);
+}
+
+/**
+ * The list's cells redraw on every scroll step and hand each message new but equal props (its reply
+ * settings are a new object every time): a message whose props are all the same keeps what it drew.
+ */
+function sameMessageProps(before: MessageProps<ChatViewMessage>, after: MessageProps<ChatViewMessage>): boolean {
+  const a = before as unknown as Record<string, unknown>;
+  const b = after as unknown as Record<string, unknown>;
+  const keys = Object.keys(b);
+  if (keys.length !== Object.keys(a).length) return false;
+  return keys.every((key) => {
+    const x = a[key];
+    const y = b[key];
+    if (key === 'previousMessage' || key === 'nextMessage') {
+      return sameNeighbour(x as ChatViewMessage | undefined, y as ChatViewMessage | undefined);
+    }
+    return x === y || (key !== 'currentMessage' && isPlainObject(x) && isPlainObject(y) && sameFields(x, y));
+  });
+}
+
 /** Our 15-minute header instead of the per-day one, and our 60-second grouping instead of the same-day one. */
-function GroupedMessage(props: MessageProps<ChatViewMessage>) {
+const GroupedMessage = memo(function GroupedMessage(props: MessageProps<ChatViewMessage>) {
   const { currentMessage, previousMessage, nextMessage } = props;
   return (
     <View>
       {needsDateHeader(currentMessage, previousMessage) && <DateHeader createdAt={Number(currentMessage.createdAt)} />}
       <Message
         {...props}
+        containerStyle={webRtl() ? WEB_RTL_MESSAGE : undefined}
         previousMessage={groupNeighbour(currentMessage, previousMessage)}
         nextMessage={groupNeighbour(currentMessage, nextMessage)}
       />
     </View>
   );
-}
+}, sameMessageProps);
+
+// Module-level, so that a redraw of the screen hands the messages the same props as before.
+const renderNoDay = () => null;
+const renderMessage = (props: MessageProps<ChatViewMessage>) => <GroupedMessage {...props} />;
 
 export interface ChatViewProps {
   controller: ChatController;
@@ -103,11 +154,14 @@ export const ChatView = observer(function ChatView({
     }),
     [palette.card, palette.text, palette.muted],
   );
+  const containerStyle = useMemo(() => ({ backgroundColor: palette.background }), [palette.background]);
   const renderBubble = useCallback(
     (props: BubbleProps<ChatViewMessage>) => (
       <Bubble
         {...props}
         containerStyle={BUBBLE_CONTAINER}
+        containerToNextStyle={webRtl() ? WEB_RTL_TO_NEXT : undefined}
+        containerToPreviousStyle={webRtl() ? WEB_RTL_TO_PREVIOUS : undefined}
         wrapperStyle={otherBubble.wrapper}
         textStyle={otherBubble.text}
         renderTime={(time) => <Time {...time} timeTextStyle={otherBubble.time} />}
@@ -135,13 +189,13 @@ export const ChatView = observer(function ChatView({
         messagesContainerRef={listRef}
         user={user}
         colorScheme={palette.dark ? 'dark' : 'light'}
-        messagesContainerStyle={{ backgroundColor: palette.background }}
-        listProps={{ contentContainerStyle: styles.listContent }}
+        messagesContainerStyle={containerStyle}
+        listProps={LIST_PROPS}
         renderAvatar={null}
         isUsernameVisible={false}
         isDayAnimationEnabled={false}
-        renderDay={() => null}
-        renderMessage={(props) => <GroupedMessage {...props} />}
+        renderDay={renderNoDay}
+        renderMessage={renderMessage}
         renderBubble={renderBubble}
         renderCustomView={renderCustomView}
         renderChatEmpty={renderChatEmpty}
@@ -158,3 +212,5 @@ const styles = StyleSheet.create({
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 32 },
   emptyText: { fontSize: 15 },
 });
+
+const LIST_PROPS = { contentContainerStyle: styles.listContent };

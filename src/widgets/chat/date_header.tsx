@@ -3,10 +3,22 @@ import { StyleSheet, Text, View } from 'react-native';
 import { languageTag } from '../../core/tr';
 import { usePalette } from '../palette';
 
+// One formatter per locale: building one costs far more than using it.
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
+function headerFormat(locale: string): Intl.DateTimeFormat {
+  let format = formatters.get(locale);
+  if (!format) {
+    format = new Intl.DateTimeFormat(locale, { dateStyle: 'medium', timeStyle: 'short' });
+    formatters.set(locale, format);
+  }
+  return format;
+}
+
 export function formatHeaderDate(millis: number, locale = languageTag()): string {
   const date = new Date(millis);
   try {
-    return date.toLocaleString(locale, { dateStyle: 'medium', timeStyle: 'short' });
+    return headerFormat(locale).format(date);
   } catch {
     // A runtime without the locale's data still shows the moment.
     return date.toLocaleString();

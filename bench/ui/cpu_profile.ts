@@ -1,0 +1,78 @@
+// Summaries of a Chromium CPU profile: where a measured phase spent its time, by function.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { CDPSession } from 'playwright-core';
+
+interface CallFrame {
+  functionName: string;
+  url: string;
+  lineNumber: number;
+  columnNumber: number;
+}
+interface ProfileNode {
+  id: number;
+  callFrame: CallFrame;
+  children?: number[];
+}
+export interface CpuProfile {
+  nodes: ProfileNode[];
+  samples: number[];
+  timeDeltas: number[];
+}
+
+export interface FunctionTime {
+  name: string;
+  selfMs: number;
+  totalMs: number;
+}
+
+function labelOf(frame: CallFrame): string {
+  const file = frame.url ? path.basename(frame.url.split('?')[0]) : '';
+  return `${frame.functionName || '(anonymous)'} ${file}:${frame.lineNumber + 1}`;
+}
+
+/** Self and inclusive time per function; a function that recurses counts once per sample. */
+export function summarise(profile: CpuProfile): FunctionTime[] {
+  const byId = new Map(profile.nodes.map((node) => [node.id, node]));
+  const parent = new Map<number, number>();
+  for (const node of profile.nodes) for (const child of node.children ?? []) parent.set(child, node.id);
+  const times = new Map<string, FunctionTime>();
+  const entry = (name: string): FunctionTime => {
+    let found = times.get(name);
+    if (!found) times.set(name, (found = { name, selfMs: 0, totalMs: 0 }));
+    return found;
+  };
+  profile.samples.forEach((id, index) => {
+    const ms = (profile.timeDeltas[index] ?? 0) / 1000;
+    const leaf = byId.get(id);
+    if (!leaf) return;
+    entry(labelOf(leaf.callFrame)).selfMs += ms;
+    const seen = new Set<string>();
+    for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) {
+      const name = labelOf(byId.get(at)!.callFrame);
+      if (seen.has(name)) continue;
+      seen.add(name);
+      entry(name).totalMs += ms;
+    }
+  });
+  return [...times.values()];
+}
+
+/** Runs `work` under the profiler, writes `<dir>/<name>.cpuprofile` and prints the heaviest functions. */
+export async function profiled<T>(cdp: CDPSession, dir: string, name: string, work: () => Promise<T>): Promise<T> {
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await cdp.send('Profiler.start');
+  const result = await work();
+  const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: CpuProfile };
+  fs.mkdirSync(dir, { recursive: true });
+  fs.writeFileSync(path.join(dir, `${name}.cpuprofile`), JSON.stringify(profile));
+  const times = summarise(profile).filter((t) => !/^\((idle|program|root)\)/.test(t.name));
+  const top = (key: 'selfMs' | 'totalMs', count: number) => [...times].sort((a, b) => b[key] - a[key]).slice(0, count);
+  const lines = [`--- ${name}: heaviest by self time`];
+  for (const t of top('selfMs', 30)) lines.push(`${t.selfMs.toFixed(0).padStart(7)} ms  ${t.name}`);
+  lines.push(`--- ${name}: heaviest by inclusive time`);
+  for (const t of top('totalMs', 50)) lines.push(`${t.totalMs.toFixed(0).padStart(7)} ms  ${t.name}`);
+  fs.writeFileSync(path.join(dir, `${name}.txt`), `${lines.join('\n')}\n`);
+  return result;
+}
