@@ -83,11 +83,25 @@
       };
       return probe.scrollThrough(probe.scrollerOf(first), step, (atEnd) => atEnd && atBottom(), timeoutMs);
     },
-    /** Back through a conversation from its newest text until `endText` is drawn. */
+    /**
+     * Back through a conversation from its newest text until `endText` is drawn. Only what the list
+     * adds is searched: a search of the whole page every frame would cost more the more it draws,
+     * and would be counted against the side that draws more.
+     */
     scrollMessages(newest, endText, within, step, timeoutMs) {
       const marker = probe.textNode(newest, within)?.parentElement;
       if (!marker) return Promise.reject(new Error('the newest message is not drawn'));
-      return probe.scrollThrough(probe.scrollerOf(marker), step, () => probe.hasText(endText, within), timeoutMs);
+      const root = within === undefined ? document.body : document.querySelector(within);
+      let seen = probe.hasText(endText, within);
+      const observer = new MutationObserver((records) => {
+        for (const record of records) {
+          for (const node of record.addedNodes) if (node.textContent?.includes(endText)) seen = true;
+          if (record.type === 'characterData' && record.target.data?.includes(endText)) seen = true;
+        }
+      });
+      observer.observe(root, { subtree: true, childList: true, characterData: true });
+      const scrolled = probe.scrollThrough(probe.scrollerOf(marker), step, () => seen, timeoutMs);
+      return scrolled.finally(() => observer.disconnect());
     },
     /** The id of the lowest row wholly on the screen, or NaN. */
     visibleRowId(rowPrefix) {
@@ -125,6 +139,12 @@
         rows: rows().length,
         list: probe.reactProps(list) !== listBefore ? 1 : 0,
       };
+    },
+    /** Elements a row of the list draws, on average over the rows in the document. */
+    rowElements(rowPrefix) {
+      const rows = [...document.querySelectorAll(`[data-testid^="${rowPrefix}"]`)];
+      const count = rows.reduce((sum, row) => sum + row.querySelectorAll('*').length + 1, 0);
+      return rows.length === 0 ? 0 : count / rows.length;
     },
     textNode(text, within) {
       const root = within === undefined ? document : document.querySelector(within);

@@ -29,6 +29,7 @@ export interface Probe {
     timeoutMs: number,
   ): Promise<{ ms: number; frames: number }>;
   visibleRowId(rowPrefix: string): number;
+  rowElements(rowPrefix: string): number;
   push(args: {
     api: string;
     token: string;

@@ -125,6 +125,8 @@ async function firstRender(side: Side, url: string, rowPrefix: string, sample: S
 }
 
 async function scrollChats(side: Side, rowPrefix: string, sample: Sample): Promise<void> {
+  // The list on its own: the start-up synchronisation's storing and reloading have settled first.
+  await side.page.evaluate(([ms, timeout]) => window.__probe.quiet(ms, timeout), [2_000, TIMEOUT] as const);
   await phase(side, 'chatsScroll', sample, async () => {
     const from = await side.page.evaluate(() => performance.now());
     const { ms } = await side.page.evaluate(
@@ -158,6 +160,7 @@ async function pushMessage(
   // The start-up synchronisation may still be storing and redrawing; the message comes once it has
   // settled, so that its time and its re-renders are its own.
   await side.page.evaluate(([ms, timeout]) => window.__probe.quiet(ms, timeout), [2_000, TIMEOUT] as const);
+  sample.rowElements = await side.page.evaluate((prefix) => window.__probe.rowElements(prefix), rowPrefix);
   const chatId = await visibleRowId(side.page, rowPrefix);
   const token = seeded.partnerTokens.get(chatId);
   if (!token) throw new Error(`no partner for conversation ${chatId}`);
@@ -329,6 +332,7 @@ const LABELS: Record<string, string> = {
   chatsScrollScriptMs: 'chats tab: script time of the scroll (ms)',
   chatsScrollLongFrames: 'chats tab: long frames in the scroll',
   chatsScrollLongFrameMs: 'chats tab: time in long frames, scroll (ms)',
+  rowElements: 'chats tab: elements a row draws',
   pushBadgeMs: 'pushed message: request to badge (ms)',
   pushRowsRerendered: 'pushed message: rows re-rendered',
   pushListRerendered: 'pushed message: list re-rendered (0/1)',

@@ -1,11 +1,12 @@
-import React, { ReactNode, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { Animated, Dimensions, PanResponder, PanResponderGestureState, Platform, StyleSheet, View } from 'react-native';
+import React, { ReactNode, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { Dimensions, PanResponder, PanResponderGestureState, StyleSheet, View } from 'react-native';
 
 /** Sideways travel before a drag counts as a swipe rather than a tap or a scroll. */
 const SLOP = 10;
 /** How far ahead a fling's speed carries the row, in milliseconds of travel. */
 const TOSS_MS = 50;
-const NATIVE_DRIVER = Platform.OS !== 'web';
+/** The slide off the screen or back into place. */
+const SETTLE_MS = 150;
 
 /**
  * Where a released row goes: off the screen to the left (-1) or the right (1), or back (0). It leaves
@@ -18,6 +19,8 @@ export function swipeOutcome(dx: number, vx: number, width: number): -1 | 0 | 1 
 }
 
 const isSideways = (g: PanResponderGestureState) => Math.abs(g.dx) > SLOP && Math.abs(g.dx) > Math.abs(g.dy) * 1.5;
+const easeOut = (t: number) => 1 - (1 - t) ** 3;
+const now = () => Date.now();
 
 export interface SwipeRowProps {
   height: number;
@@ -31,8 +34,9 @@ export interface SwipeRowProps {
 }
 
 /**
- * A row that a sideways drag either way moves off the screen. One responder and one animated value
- * a row, and the panel only while dragged: a list holds hundreds of these.
+ * A row that a sideways drag either way moves off the screen. A list holds hundreds of these, so a
+ * row at rest is one plain view with a responder; only the row being dragged redraws as it moves
+ * (its content is handed down unchanged and is not drawn again) and draws the panel behind it.
  */
 export function SwipeRow({ height, panel, onSwiped, onSwiping, children }: SwipeRowProps) {
   // The responder lives as long as the row; it calls whatever the row was last drawn with.
@@ -40,27 +44,35 @@ export function SwipeRow({ height, panel, onSwiped, onSwiping, children }: Swipe
   useLayoutEffect(() => {
     callbacks.current = { onSwiped, onSwiping };
   });
-  const [translate] = useState(() => new Animated.Value(0));
-  const [dragging, setDragging] = useState(false);
+  /** The sideways offset, or null at rest. */
+  const [offset, setOffset] = useState<number | null>(null);
+  const motion = useRef({ at: 0, frame: 0 });
+  useEffect(() => () => cancelAnimationFrame(motion.current.frame), []);
 
   const responder = useMemo(() => {
-    const width = () => Dimensions.get('window').width;
-    const settle = (to: -1 | 0 | 1, vx: number) => {
-      const done = () => {
-        if (to === 0) {
+    const moveTo = (at: number | null) => {
+      motion.current.at = at ?? 0;
+      setOffset(at);
+    };
+    const settle = (to: -1 | 0 | 1) => {
+      const from = motion.current.at;
+      const target = to * Dimensions.get('window').width;
+      const started = now();
+      const step = () => {
+        const t = Math.min(1, (now() - started) / SETTLE_MS);
+        if (t < 1) {
+          moveTo(from + (target - from) * easeOut(t));
+          motion.current.frame = requestAnimationFrame(step);
+        } else if (to === 0) {
+          moveTo(null);
           callbacks.current.onSwiping(false);
-          setDragging(false);
-        } else callbacks.current.onSwiped();
+        } else {
+          moveTo(target);
+          callbacks.current.onSwiped();
+        }
       };
-      if (to === 0) {
-        Animated.spring(translate, { toValue: 0, velocity: vx, useNativeDriver: NATIVE_DRIVER }).start(done);
-      } else {
-        Animated.timing(translate, {
-          toValue: to * width(),
-          duration: 150,
-          useNativeDriver: NATIVE_DRIVER,
-        }).start(done);
-      }
+      cancelAnimationFrame(motion.current.frame);
+      motion.current.frame = requestAnimationFrame(step);
     };
     // The handlers read the callbacks only while a gesture runs, never while drawing.
     // eslint-disable-next-line react-hooks/refs
@@ -68,26 +80,28 @@ export function SwipeRow({ height, panel, onSwiped, onSwiping, children }: Swipe
       onMoveShouldSetPanResponder: (_, g) => isSideways(g),
       onMoveShouldSetPanResponderCapture: (_, g) => isSideways(g),
       onPanResponderGrant: () => {
+        cancelAnimationFrame(motion.current.frame);
         callbacks.current.onSwiping(true);
-        translate.stopAnimation();
-        setDragging(true);
       },
-      onPanResponderMove: (_, g) => translate.setValue(g.dx),
-      onPanResponderRelease: (_, g) => settle(swipeOutcome(g.dx, g.vx, width()), g.vx),
+      onPanResponderMove: (_, g) => moveTo(g.dx),
+      onPanResponderRelease: (_, g) => settle(swipeOutcome(g.dx, g.vx, Dimensions.get('window').width)),
       // Once sideways, the list's scroll does not take the drag over.
       onPanResponderTerminationRequest: () => false,
-      onPanResponderTerminate: (_, g) => settle(0, g.vx),
+      onPanResponderTerminate: () => settle(0),
     });
-  }, [translate]);
+  }, []);
 
   // No wrapper of its own: the list's cell holds the panel and the row, and the list's scroller clips
-  // the row as it leaves. A list of hundreds of rows draws one view fewer a row.
+  // the row as it leaves.
   return (
     <>
-      {dragging && <View style={StyleSheet.absoluteFill}>{panel}</View>}
-      <Animated.View style={{ height, transform: [{ translateX: translate }] }} {...responder.panHandlers}>
+      {offset !== null && <View style={StyleSheet.absoluteFill}>{panel}</View>}
+      <View
+        style={offset === null ? { height } : { height, transform: [{ translateX: offset }] }}
+        {...responder.panHandlers}
+      >
         {children}
-      </Animated.View>
+      </View>
     </>
   );
 }

@@ -45,22 +45,35 @@ function EmptyChat() {
 // One function for the screen's life: the list remounts its placeholder whenever this changes.
 const renderChatEmpty = () => <EmptyChat />;
 
-/** The list hands a missing neighbour over as a new empty object on every render. */
-const sameNeighbour = (a: ChatViewMessage | undefined, b: ChatViewMessage | undefined) =>
-  a === b || (a?._id === undefined && b?._id === undefined);
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && Object.getPrototypeOf(value) === Object.prototype;
+/** What a neighbour lends a message: its date header and its grouping. */
+function sameNeighbour(a: ChatViewMessage | undefined, b: ChatViewMessage | undefined): boolean {
+  if (a === b) return true;
+  if (a?._id === undefined || b?._id === undefined) return a?._id === b?._id;
+  return a._id === b._id && a.createdAt === b.createdAt && a.user._id === b.user._id;
 }
 
-function sameFields(a: Record<string, unknown>, b: Record<string, unknown>): boolean {
-  const keys = Object.keys(b);
-  return keys.length === Object.keys(a).length && keys.every((key) => a[key] === b[key]);
+function sameFields(a: object, b: object): boolean {
+  const x = a as Record<string, unknown>;
+  const y = b as Record<string, unknown>;
+  const keys = Object.keys(y);
+  return keys.length === Object.keys(x).length && keys.every((key) => x[key] === y[key]);
+}
+
+/** Every reload of the conversation hands over new but mostly equal messages. */
+function sameMessage(a: ChatViewMessage, b: ChatViewMessage): boolean {
+  return (
+    a === b ||
+    (a._id === b._id &&
+      a.text === b.text &&
+      a.createdAt === b.createdAt &&
+      a.user._id === b.user._id &&
+      sameFields(a.view, b.view))
+  );
 }
 
 /**
- * The list's cells redraw on every scroll step and hand each message new but equal props (its reply
- * settings are a new object every time): a message whose props are all the same keeps what it drew.
+ * The list's cells redraw on every scroll step, and a reload brings new but equal messages: a message
+ * whose props are all the same as before keeps what it drew.
  */
 function sameMessageProps(before: MessageProps<ChatViewMessage>, after: MessageProps<ChatViewMessage>): boolean {
   const a = before as unknown as Record<string, unknown>;
@@ -73,22 +86,28 @@ function sameMessageProps(before: MessageProps<ChatViewMessage>, after: MessageP
     if (key === 'previousMessage' || key === 'nextMessage') {
       return sameNeighbour(x as ChatViewMessage | undefined, y as ChatViewMessage | undefined);
     }
-    return x === y || (key !== 'currentMessage' && isPlainObject(x) && isPlainObject(y) && sameFields(x, y));
+    if (key === 'currentMessage') return sameMessage(x as ChatViewMessage, y as ChatViewMessage);
+    return x === y;
   });
 }
 
 /** Our 15-minute header instead of the per-day one, and our 60-second grouping instead of the same-day one. */
 const GroupedMessage = memo(function GroupedMessage(props: MessageProps<ChatViewMessage>) {
   const { currentMessage, previousMessage, nextMessage } = props;
+  const message = (
+    <Message
+      {...props}
+      containerStyle={webRtl() ? WEB_RTL_MESSAGE : undefined}
+      previousMessage={groupNeighbour(currentMessage, previousMessage)}
+      nextMessage={groupNeighbour(currentMessage, nextMessage)}
+    />
+  );
+  // A header needs a column around it; most messages have none and draw no extra view.
+  if (!needsDateHeader(currentMessage, previousMessage)) return message;
   return (
     <View>
-      {needsDateHeader(currentMessage, previousMessage) && <DateHeader createdAt={Number(currentMessage.createdAt)} />}
-      <Message
-        {...props}
-        containerStyle={webRtl() ? WEB_RTL_MESSAGE : undefined}
-        previousMessage={groupNeighbour(currentMessage, previousMessage)}
-        nextMessage={groupNeighbour(currentMessage, nextMessage)}
-      />
+      <DateHeader createdAt={Number(currentMessage.createdAt)} />
+      {message}
     </View>
   );
 }, sameMessageProps);
@@ -96,6 +115,19 @@ const GroupedMessage = memo(function GroupedMessage(props: MessageProps<ChatView
 // Module-level, so that a redraw of the screen hands the messages the same props as before.
 const renderNoDay = () => null;
 const renderMessage = (props: MessageProps<ChatViewMessage>) => <GroupedMessage {...props} />;
+
+/**
+ * What every message of the list is drawn with, besides itself and its neighbours: the chat view
+ * hands its message all of its own props, and these are the ones ours set.
+ */
+interface SharedMessageProps {
+  user: { _id: string };
+  renderBubble: (props: BubbleProps<ChatViewMessage>) => React.ReactNode;
+  renderCustomView: (props: BubbleProps<ChatViewMessage>) => React.ReactNode;
+  renderAvatar: null;
+  isUsernameVisible: false;
+  isInverted: true;
+}
 
 export interface ChatViewProps {
   controller: ChatController;
@@ -169,6 +201,29 @@ export const ChatView = observer(function ChatView({
     ),
     [otherBubble],
   );
+  // The list's cells are drawn here rather than by the chat view's own item, which redraws a wrapper
+  // and a day check for every mounted message on every scroll step. The props are those the chat
+  // view would hand its message (avatars, names and day separators are off).
+  const shared: SharedMessageProps = useMemo(
+    () => ({ user, renderBubble, renderCustomView, renderAvatar: null, isUsernameVisible: false, isInverted: true }),
+    [user, renderBubble, renderCustomView],
+  );
+  const listProps = useMemo(
+    () => ({
+      contentContainerStyle: styles.listContent,
+      renderItem: ({ item, index }: { item: ChatViewMessage; index: number }) => (
+        <GroupedMessage
+          {...(shared as unknown as MessageProps<ChatViewMessage>)}
+          position={item.user._id === user._id ? 'right' : 'left'}
+          currentMessage={item}
+          // Newest first: the older neighbour comes after.
+          previousMessage={messages[index + 1]}
+          nextMessage={messages[index - 1]}
+        />
+      ),
+    }),
+    [shared, messages, user],
+  );
   // The composer talks to the controller itself: the chat view's own send rewrites ids and times.
   const renderInputToolbar = useCallback(
     () => (
@@ -190,7 +245,7 @@ export const ChatView = observer(function ChatView({
         user={user}
         colorScheme={palette.dark ? 'dark' : 'light'}
         messagesContainerStyle={containerStyle}
-        listProps={LIST_PROPS}
+        listProps={listProps}
         renderAvatar={null}
         isUsernameVisible={false}
         isDayAnimationEnabled={false}
@@ -212,5 +267,3 @@ const styles = StyleSheet.create({
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 32 },
   emptyText: { fontSize: 15 },
 });
-
-const LIST_PROPS = { contentContainerStyle: styles.listContent };
