@@ -10,7 +10,7 @@ import { RecordFormatError } from '../models/record_format_error';
 import type { SqlConnection, SqlOpener, SqlRow } from '../platform/sql';
 import { NodeSqlConnection, NodeSqlOpener } from '../platform/node/sql_node';
 import { literalQuery } from '../testing/literal_unread_query';
-import { CHAT_DB_SQL, ChatDb, ChatDbNotOpenError, DB_NAME } from './chat_db';
+import { CHAT_COLUMNS as STORED_CHAT_COLUMNS, CHAT_DB_SQL, ChatDb, ChatDbNotOpenError, DB_NAME } from './chat_db';
 
 const OWN = 1;
 const OTHER = 2;
@@ -422,6 +422,41 @@ describe('queryChats', () => {
     const f = await scenario();
     f.raw().exec("UPDATE chat SET accounts = 'not json' WHERE id = 11");
     await expect(f.db.queryChats(OWN, [10, 11])).rejects.toThrow(RecordFormatError);
+  });
+});
+
+describe('insertChats of rows already stored', () => {
+  const stored = [chat(1), chat(2), chat(3)];
+  const changes = (f: Fixture): number => (f.raw().prepare('SELECT total_changes() AS n').get() as { n: number }).n;
+
+  /** What replacing every listed row, one after another, leaves in the table. */
+  function replacedAll(f: Fixture, lists: Chat[][]): unknown[] {
+    const schema = (f.raw().prepare("SELECT sql FROM sqlite_master WHERE name = 'chat'").get() as { sql: string }).sql;
+    const twin = new Database(':memory:');
+    twin.exec(schema);
+    const insert = twin.prepare(CHAT_DB_SQL.insertChat);
+    for (const list of lists) {
+      for (const c of list) insert.run(STORED_CHAT_COLUMNS.map((column) => c.toMap()[column] ?? null));
+    }
+    const rows = twin.prepare('SELECT * FROM chat ORDER BY id').all();
+    twin.close();
+    return rows;
+  }
+
+  test.each([
+    ['the same list again', [chat(1), chat(2), chat(3)], 0],
+    ['one conversation with a new last message', [chat(1), chat(2, { last: 'new' }), chat(3)], 1],
+    ['a new conversation', [chat(1), chat(4)], 1],
+    // Listed twice: the first copy changes the row and the second, equal to the stored one, puts it back.
+    ['one id twice', [chat(2, { last: 'new' }), chat(2)], 2],
+    ['one profile fewer', [chat(3, { accounts: 1 })], 1],
+  ])('%s: only changed rows are written, and the table is as replacing all would leave it', async (_, list, writes) => {
+    const f = await opened();
+    await f.db.insertChats(stored);
+    const before = changes(f);
+    await f.db.insertChats(list);
+    expect(changes(f) - before).toBe(writes);
+    expect(f.raw().prepare('SELECT * FROM chat ORDER BY id').all()).toEqual(replacedAll(f, [stored, list]));
   });
 });
 

@@ -68,6 +68,7 @@ function placeholders(count: number): string {
 /** The statements, shared with the benchmark so that its baseline runs exactly this SQL. */
 export const CHAT_DB_SQL = {
   insertChat: `INSERT OR REPLACE INTO chat (${CHAT_COLUMNS.join(', ')}) VALUES (${placeholders(CHAT_COLUMNS.length)})`,
+  storedChats: `SELECT ${CHAT_COLUMNS.join(', ')} FROM chat WHERE id IN (SELECT value FROM json_each(?))`,
   insertMessage: `INSERT OR IGNORE INTO message (${MESSAGE_COLUMNS.join(', ')}) VALUES (${placeholders(MESSAGE_COLUMNS.length)})`,
   setLastMessage: 'UPDATE chat SET last_message = ? WHERE id = ?',
   // The unread messages of the other side, counted per conversation. The conversation id is
@@ -98,6 +99,25 @@ function chatParams(chat: Chat): SqlValue[] {
 
 function messageParams(message: Message): SqlValue[] {
   return rowParams(message.toMap(), MESSAGE_COLUMNS);
+}
+
+/**
+ * The rows of `params` that would change what is stored, in list order. Each is compared with the
+ * row as it stands at that point of the list, so that of one id listed twice the last still wins.
+ * A value that reads back in another type (a number in a text column) counts as changed.
+ */
+async function changedChatRows(db: SqlConnection, params: SqlValue[][]): Promise<SqlValue[][]> {
+  if (params.length === 0) return params;
+  const stored = await db.all(CHAT_DB_SQL.storedChats, [JSON.stringify(params.map((row) => row[0]))]);
+  const current = new Map<unknown, unknown[]>(stored.map((row) => [row.id, CHAT_COLUMNS.map((c) => row[c])]));
+  const changed: SqlValue[][] = [];
+  for (const row of params) {
+    const was = current.get(row[0]);
+    if (was !== undefined && was.every((value, i) => value === row[i])) continue;
+    changed.push(row);
+    current.set(row[0], row);
+  }
+  return changed;
 }
 
 /**
@@ -191,10 +211,20 @@ export class ChatDb {
     return this.database.open((db) => this.upgrade(db));
   }
 
-  /** Writes the conversations, each replacing its stored row; one without an id is left out. */
+  /**
+   * Writes the conversations, each replacing its stored row; one without an id is left out. A row
+   * already stored with every column the same is left as it is: replacing it would give the same
+   * row, but would write every page it is on (on the web, a slow file write per page), and every
+   * synchronisation sends the whole list again, mostly unchanged.
+   */
   insertChats(chats: readonly Chat[]): Promise<void> {
     const params = this.storable(chats, unstorableChat).map(chatParams);
-    return this.withDb((db) => db.runBatch(CHAT_DB_SQL.insertChat, params));
+    return this.withDb((db) =>
+      db.transaction(async () => {
+        const changed = await changedChatRows(db, params);
+        if (changed.length > 0) await db.runBatch(CHAT_DB_SQL.insertChat, changed);
+      }),
+    );
   }
 
   /** The stored conversations among `ids` that have two accounts, with local unread counts. */
