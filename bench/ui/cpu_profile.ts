@@ -65,6 +65,65 @@ export async function profiled<T>(cdp: CDPSession, dir: string, name: string, wo
   await cdp.send('Profiler.start');
   const result = await work();
   const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: CpuProfile };
+  writeProfile(dir, name, profile);
+  return result;
+}
+
+interface WorkerProfiler {
+  /** Stops profiling the worker and writes its profile as `<dir>/<name>` (.cpuprofile and .txt). */
+  stop(name: string): Promise<void>;
+}
+
+/**
+ * Profiles the page's first worker (expo-sqlite's database worker) from its first line: the page
+ * must be opened after this is set up. Plain CDP through the page's session, since the worker has
+ * no page of its own.
+ */
+export async function profileWorker(cdp: CDPSession, dir: string): Promise<WorkerProfiler> {
+  let nextId = 0;
+  const pending = new Map<number, (result: unknown) => void>();
+  let session: string | undefined;
+  const send = (method: string, params: object = {}): Promise<unknown> =>
+    new Promise((resolve) => {
+      const id = ++nextId;
+      pending.set(id, resolve);
+      void cdp.send('Target.sendMessageToTarget', {
+        sessionId: session!,
+        message: JSON.stringify({ id, method, params }),
+      });
+    });
+  cdp.on('Target.receivedMessageFromTarget', (event: { message: string }) => {
+    const message = JSON.parse(event.message) as { id?: number; result?: unknown; error?: unknown };
+    const done = message.id === undefined ? undefined : pending.get(message.id);
+    if (done) {
+      pending.delete(message.id!);
+      done(message.result ?? message.error);
+    }
+  });
+  const started = new Promise<void>((resolve) => {
+    cdp.on('Target.attachedToTarget', (event: { sessionId: string; targetInfo: { type: string } }) => {
+      if (event.targetInfo.type !== 'worker' || session !== undefined) return;
+      session = event.sessionId;
+      void (async () => {
+        await send('Profiler.enable');
+        await send('Profiler.setSamplingInterval', { interval: 200 });
+        await send('Profiler.start');
+        await send('Runtime.runIfWaitingForDebugger');
+        resolve();
+      })();
+    });
+  });
+  await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: false });
+  return {
+    async stop(name) {
+      await started;
+      const { profile } = (await send('Profiler.stop')) as { profile: CpuProfile };
+      writeProfile(dir, name, profile);
+    },
+  };
+}
+
+function writeProfile(dir: string, name: string, profile: CpuProfile): void {
   fs.mkdirSync(dir, { recursive: true });
   fs.writeFileSync(path.join(dir, `${name}.cpuprofile`), JSON.stringify(profile));
   const times = summarise(profile).filter((t) => !/^\((idle|program|root)\)/.test(t.name));
@@ -74,5 +133,4 @@ export async function profiled<T>(cdp: CDPSession, dir: string, name: string, wo
   lines.push(`--- ${name}: heaviest by inclusive time`);
   for (const t of top('totalMs', 50)) lines.push(`${t.totalMs.toFixed(0).padStart(7)} ms  ${t.name}`);
   fs.writeFileSync(path.join(dir, `${name}.txt`), `${lines.join('\n')}\n`);
-  return result;
 }

@@ -14,7 +14,7 @@ import { freePort } from '../../e2e/stack';
 import { serveStatic } from '../../scripts/static_server';
 import { buildWeb } from '../../scripts/web_build';
 import { buildBaselines } from './baseline_build';
-import { profiled } from './cpu_profile';
+import { profiled, profileWorker } from './cpu_profile';
 import { PROBE_SCRIPT, type Probe } from './probe';
 import { NEWEST_BIG_TEXT, OLDEST_BIG_TEXT, seed, THOUSAND_BACK_TEXT, type Seeded } from './seed';
 
@@ -213,7 +213,9 @@ async function runOurs(context: BrowserContext, appUrl: string, seeded: Seeded, 
   const sample: Sample = {};
   const side = await open(context, 'ours');
   try {
+    const worker = PROFILE_DIR ? await profileWorker(side.cdp, PROFILE_DIR) : undefined;
     await firstRender(side, appUrl, 'chat-row-', sample);
+    await worker?.stop('ours-worker-chatsRender');
     progress('  chats: first row drawn');
     await side.page.getByTestId('tab-chats').click();
     await scrollChats(side, 'chat-row-', sample);
