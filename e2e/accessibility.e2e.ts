@@ -19,6 +19,7 @@ import {
   sendFile,
   sendText,
   shot,
+  shotBothThemes,
   useLargeText,
   uniqueName,
   whoAmI,
@@ -144,6 +145,8 @@ async function walkThrough(locale: string, cancel: string): Promise<void> {
   for (const kind of ['image', 'voice', 'video'])
     await chat.locator(`[data-testid^="bubble-${kind}-"]`).first().waitFor(SOON);
   await check(page, `conversation, text composer${tag}`);
+  // Right to left, the bubbles mirror: the writer's on the right, the reader's own on the left.
+  if (locale === 'ar-AE') await shotBothThemes(page, 'conversation-rtl');
   await chat.getByTestId('composer-mode').click();
   await chat.getByTestId('composer-record').waitFor();
   await check(page, `conversation, voice composer${tag}`);
@@ -162,6 +165,7 @@ async function walkThrough(locale: string, cancel: string): Promise<void> {
   await page.getByTestId('tab-chats').click();
   await page.locator('[data-testid^="chat-unread-"]').first().waitFor(SOON);
   await check(page, `chats tab${tag}`);
+  if (locale === 'ar-AE') await shotBothThemes(page, 'chats-tab-rtl');
 
   await page.getByTestId('tab-bottle').click();
   await page.getByTestId('bottle-friends').click();
