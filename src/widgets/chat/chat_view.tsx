@@ -112,7 +112,9 @@ const GroupedMessage = memo(function GroupedMessage(props: MessageProps<ChatView
   );
 }, sameMessageProps);
 
-// Module-level, so that a redraw of the screen hands the messages the same props as before.
+// Module-level, so that a redraw of the screen hands the messages the same props as before. Our list
+// item draws the messages; these keep the same header and grouping should the chat view's own item
+// ever draw them (a later version that no longer lets the list's props replace its item).
 const renderNoDay = () => null;
 const renderMessage = (props: MessageProps<ChatViewMessage>) => <GroupedMessage {...props} />;
 
