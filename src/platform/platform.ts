@@ -9,6 +9,7 @@ import type { GoogleSignIn } from './google_sign_in';
 import type { AppleSignIn } from './apple_sign_in';
 import type { AppSettings } from './settings';
 import type { Media } from './media';
+import type { Connectivity } from './connectivity';
 
 /** Everything the logic layers need from the device. The app installs the Expo set; tests a Node set. */
 export interface Platform {
@@ -25,6 +26,8 @@ export interface Platform {
   log: LogSink;
   clock: Clock;
   files: FileReader;
+  /** When to try the server again without waiting for a back-off. */
+  connectivity: Connectivity;
   appInfo: AppInfo;
   urls: UrlOpener;
   /** A browser WebSocket cannot carry headers, so the token also goes in the Socket.IO auth payload. */

@@ -11,6 +11,11 @@ import { fileNameOf, HttpResponse } from './http_client';
 
 const { image, audio, video } = MessageCategory;
 
+/** What an upload may tell its caller while it runs. */
+export interface UploadOptions {
+  onProgress?: (sent: number, total: number) => void;
+}
+
 /** Conversations on the server, in the local database, and the real-time connection. */
 export class ChatProvider extends BaseProvider {
   /** Route-scoped like the provider; the connection and queue behind it belong to the process. */
@@ -43,16 +48,16 @@ export class ChatProvider extends BaseProvider {
     return this.http.post('/api/chat/message', { kind: 'json', value }, await this.authorization());
   }
 
-  sendImageMessage(chatId: number, path: string): Promise<HttpResponse> {
-    return this.sendMedia(chatId, path, image);
+  sendImageMessage(chatId: number, path: string, options: UploadOptions = {}): Promise<HttpResponse> {
+    return this.sendMedia(chatId, path, image, options);
   }
 
-  sendAudioMessage(chatId: number, path: string): Promise<HttpResponse> {
-    return this.sendMedia(chatId, path, audio);
+  sendAudioMessage(chatId: number, path: string, options: UploadOptions = {}): Promise<HttpResponse> {
+    return this.sendMedia(chatId, path, audio, options);
   }
 
-  sendVideoMessage(chatId: number, path: string): Promise<HttpResponse> {
-    return this.sendMedia(chatId, path, video);
+  sendVideoMessage(chatId: number, path: string, options: UploadOptions = {}): Promise<HttpResponse> {
+    return this.sendMedia(chatId, path, video, options);
   }
 
   /** A connection built for the current token, not yet connected; every reconnection carries the token too. */
@@ -62,6 +67,8 @@ export class ChatProvider extends BaseProvider {
     const socket = io(platform().settings.socketUrl, {
       transports: ['websocket'],
       autoConnect: false,
+      // Ours instead (SocketKeeper): this one stops after the server's own disconnect.
+      reconnection: false,
       extraHeaders: header,
       // A browser WebSocket cannot send headers; the server also reads the token from here.
       ...(platform().socketAuthInPayload ? { auth: { token } } : {}),
@@ -99,7 +106,13 @@ export class ChatProvider extends BaseProvider {
   }
 
   /** The file is read whole first: an unreadable file fails before any request is made. */
-  private async sendMedia(chatId: number, path: string, category: MediaCategory): Promise<HttpResponse> {
+  private async sendMedia(
+    chatId: number,
+    path: string,
+    category: MediaCategory,
+    // eslint-disable-next-line @typescript-eslint/no-unused-vars
+    options: UploadOptions,
+  ): Promise<HttpResponse> {
     const file = await platform().files.formPart(path);
     const body = {
       kind: 'multipart',

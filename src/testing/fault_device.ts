@@ -96,7 +96,7 @@ export function faultDevice(
     ...overrides,
   });
   const files = device.platform.files;
-  device.platform.files = { formPart: (path) => inFlight.track(files.formPart(path)) };
+  device.platform.files = { ...files, formPart: (path) => inFlight.track(files.formPart(path)) };
   device.secrets.entries.set('token', DEVICE_TOKEN);
   locator.reset();
   navigator.configure(ROUTES);

@@ -1,5 +1,8 @@
-import { File } from 'expo-file-system';
+import { Directory, File, Paths } from 'expo-file-system';
 import type { FileReader } from '../file_reader';
+
+// Under the app's documents, not its cache, which the system may empty before an upload is confirmed.
+const keptDirectory = () => new Directory(Paths.document, 'outbox');
 
 export const fileReader: FileReader = {
   async formPart(path) {
@@ -13,5 +16,32 @@ export const fileReader: FileReader = {
       size: bytes.length,
       bytes: async () => bytes,
     } as unknown as Blob;
+  },
+
+  async keep(path) {
+    const source = new File(path);
+    if (!source.exists) throw new Error(`cannot read ${path}`);
+    const directory = keptDirectory();
+    directory.create({ idempotent: true, intermediates: true });
+    // The upload is named after the file: the copy keeps its name in a folder of its own.
+    const folder = new Directory(directory, `${Date.now()}-${Math.random().toString(36).slice(2, 10)}`);
+    folder.create({ idempotent: true });
+    const copy = new File(folder, source.name);
+    await source.copy(copy);
+    return { path: copy.uri, bytes: null };
+  },
+
+  async openKept(kept) {
+    if (kept.path === null) throw new Error('nothing was kept');
+    return kept.path;
+  },
+
+  async discard(path) {
+    const root = keptDirectory().uri;
+    if (!path.startsWith(root)) return;
+    const file = new File(path);
+    if (file.exists) file.delete();
+    const folder = file.parentDirectory;
+    if (folder.exists && folder.uri !== root) folder.delete();
   },
 };

@@ -3,6 +3,7 @@ import Constants from 'expo-constants';
 import { fetch as expoFetch } from 'expo/fetch';
 import { Linking, Platform as RNPlatform } from 'react-native';
 import type { Platform } from '../platform';
+import { connectivity } from './connectivity';
 import { fileReader } from './files';
 import { expoMedia } from './media';
 import { buildPolicy, logSinkFor, settingsFor } from '../settings';
@@ -31,6 +32,7 @@ export function expoPlatform(): Platform {
       clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
     },
     files: fileReader,
+    connectivity,
     appInfo: {
       async packageInfo() {
         return {
