@@ -148,9 +148,13 @@ export class ChatController {
     }
   }
 
+  /** Settles once no reload of the open conversation is under way or asked for. */
+  whenIdle(): Promise<void> {
+    return this.reload.whenIdle();
+  }
+
   private onDbChange(change: DbChange): void {
-    // Read marks change nothing that a bubble shows.
-    if (!this.inChat || change.reason === 'read') return;
+    if (!this.inChat) return;
     if (change.chats.includes(requireId(this.chat))) this.reload.request();
   }
 }

@@ -319,6 +319,12 @@ export class HomeController implements Lifecycle {
     });
   }
 
+  /** Settles once no reload or synchronisation of the list is under way or asked for. */
+  async whenIdle(): Promise<void> {
+    await this.listSync.whenIdle();
+    await this.listReload.whenIdle();
+  }
+
   /** Without network the list is the one last listed for this account, as it was stored. */
   private async showStoredList(): Promise<void> {
     const ownId = await this.ownId();

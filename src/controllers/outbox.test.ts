@@ -226,7 +226,7 @@ test('a pending photo survives a restart with its bytes and goes up under its ow
   navigator.offAll('/login');
 
   mode = 'ok';
-  const dbDir = (first.device as { dbDir: string }).dbDir;
+  const dbDir = (first.device as unknown as { dbDir: string }).dbDir;
   const second = openConversation(dbDir);
   await eventually(() => expect(bubbles(second.chat)).toEqual([['image', 'pending']]));
   second.outbox.flush();

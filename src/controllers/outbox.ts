@@ -32,17 +32,22 @@ export class Outbox {
     (fn) => platform().clock.setTimeout(fn, 0),
   );
   private closed = false;
+  private readonly adding = new Set<Promise<void>>();
 
   constructor() {
     makeObservable(this, {});
   }
 
-  async sendText(chatId: number, text: string): Promise<void> {
-    await this.add(chatId, MessageCategory.text, text, { path: null, bytes: null });
+  sendText(chatId: number, text: string): Promise<void> {
+    return this.track(this.store(chatId, MessageCategory.text, text, { path: null, bytes: null }));
+  }
+
+  sendMedia(chatId: number, category: MediaCategory, path: string): Promise<void> {
+    return this.track(this.keepAndStore(chatId, category, path));
   }
 
   /** Keeps the file first: the picker's copy may be gone by the time the network is back. */
-  async sendMedia(chatId: number, category: MediaCategory, path: string): Promise<void> {
+  private async keepAndStore(chatId: number, category: MediaCategory, path: string): Promise<void> {
     let kept: KeptFile;
     try {
       kept = await platform().files.keep(path);
@@ -52,7 +57,7 @@ export class Outbox {
     }
     // The upload is named after the path's last part, as the user's file was.
     const file = kept.path ?? path.slice(path.lastIndexOf('/') + 1);
-    await this.add(chatId, category, MEDIA_LABELS[category], { ...kept, path: file });
+    await this.store(chatId, category, MEDIA_LABELS[category], { ...kept, path: file });
   }
 
   /** Sends what is pending now: after a send, a reconnection, or the app's return. */
@@ -73,7 +78,18 @@ export class Outbox {
     this.closed = true;
   }
 
-  private async add(chatId: number, category: number, content: string, kept: KeptFile): Promise<void> {
+  /** Settles once every message handed over has been stored and every round of sending has ended. */
+  async whenIdle(): Promise<void> {
+    while (this.adding.size > 0) await Promise.allSettled([...this.adding]);
+    await this.flusher.whenIdle();
+  }
+
+  private track(adding: Promise<void>): Promise<void> {
+    this.adding.add(adding);
+    return adding.finally(() => this.adding.delete(adding));
+  }
+
+  private async store(chatId: number, category: number, content: string, kept: KeptFile): Promise<void> {
     const owner = await this.own.idForCounts();
     await this.chatProvider.chatDb.addToOutbox({
       owner,

@@ -44,6 +44,7 @@ export class Coalescer {
   private running = false;
   private again = false;
   private scheduled = false;
+  private current?: Promise<void>;
 
   constructor(
     private readonly work: () => Promise<void>,
@@ -59,8 +60,17 @@ export class Coalescer {
     this.scheduled = true;
     this.defer(() => {
       this.scheduled = false;
-      void this.run();
+      this.current = this.run();
     });
+  }
+
+  /** Settles once no run is under way or asked for. */
+  async whenIdle(): Promise<void> {
+    for (;;) {
+      if (this.current) await this.current;
+      else if (this.scheduled) await new Promise<void>((resolve) => this.defer(resolve));
+      else return;
+    }
   }
 
   private async run(): Promise<void> {
@@ -72,6 +82,7 @@ export class Coalescer {
       } while (this.again);
     } finally {
       this.running = false;
+      this.current = undefined;
     }
   }
 }
