@@ -110,7 +110,6 @@ export class ChatProvider extends BaseProvider {
     chatId: number,
     path: string,
     category: MediaCategory,
-    // eslint-disable-next-line @typescript-eslint/no-unused-vars
     options: UploadOptions,
   ): Promise<HttpResponse> {
     const file = await platform().files.formPart(path);
