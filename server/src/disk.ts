@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 
 const MB = 1024 * 1024;
 // Room for the database to go on for some hundreds of sign-ins and messages once the disk is full.
-export const RESERVE_BYTES = 8 * MB;
+const RESERVE_BYTES = 8 * MB;
 // Below this much free space the disk counts as full.
 const LOW_BYTES = 1 * MB;
 
@@ -38,18 +38,16 @@ export function bookkeeping(what: string, write: () => void): void {
  * sign-ins and messages go on for a while; uploads are refused until the disk has room for the reserve again.
  */
 export class DiskReserve {
-  private held = false;
+  private readonly file: string;
+  private held: boolean;
 
   constructor(
     private readonly dir: string,
     private readonly bytes = RESERVE_BYTES,
   ) {
+    this.file = path.join(dir, 'disk_reserve');
     this.held = this.take();
-    if (!this.held) console.warn(`the data disk is nearly full (${this.describeFree()}): uploads are refused for now`);
-  }
-
-  get file(): string {
-    return path.join(this.dir, 'disk_reserve');
+    if (!this.held) console.warn('the data disk is nearly full: uploads are refused until it has room');
   }
 
   /** Whether an upload may be written to disk now. */
@@ -86,10 +84,6 @@ export class DiskReserve {
       if (isDiskFull(error)) return false;
       throw error;
     }
-  }
-
-  private describeFree(): string {
-    return `${Math.floor(freeBytes(this.dir) / 1024)} KB free`;
   }
 }
 
