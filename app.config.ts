@@ -1,4 +1,5 @@
 import type { ExpoConfig } from 'expo/config';
+import { readFileSync } from 'node:fs';
 
 // Every setting is compiled in from EXPO_PUBLIC_* variables at build time; the defaults point at the
 // development server on this machine.
@@ -18,6 +19,28 @@ function buildNumber(value: string | undefined): number {
   return Number(text);
 }
 const build = buildNumber(env.EXPO_PUBLIC_BUILD_NUMBER);
+
+type Texts = Record<string, string>;
+const localeFile = (name: string) =>
+  JSON.parse(readFileSync(`${__dirname}/src/generated/locales/${name}.json`, 'utf8'));
+const localeTexts = (code: string): Texts => localeFile(code);
+const english = localeTexts('en_US');
+
+// Android's permission dialogs are the system's own, in the device's language. iOS shows the app's purpose
+// texts, which Expo translates through locales: one .lproj per language of the translation table ("hr_BA"
+// shares the Croatian file; Chinese is the simplified script).
+function permissionTexts(texts: Texts) {
+  return {
+    NSMicrophoneUsageDescription: texts.Microphone_permission,
+    NSCameraUsageDescription: texts.Camera_permission,
+    NSPhotoLibraryUsageDescription: texts.Photos_permission,
+  };
+}
+const locales = Object.fromEntries(
+  (localeFile('order') as string[])
+    .filter((code) => code !== 'hr_BA' && code !== 'en_US')
+    .map((code) => [code === 'zh_CN' ? 'zh-Hans' : code.split('_')[0], { ios: permissionTexts(localeTexts(code)) }]),
+);
 
 // The app's colours: the sky of the bottle tab, and the sea at night for the dark theme.
 const SKY = '#C4EEFF';
@@ -53,6 +76,7 @@ const config: ExpoConfig = {
     buildNumber: String(build),
   },
   web: { bundler: 'metro', output: 'single' },
+  locales,
   plugins: [
     [
       'expo-splash-screen',
@@ -74,15 +98,12 @@ const config: ExpoConfig = {
     'expo-apple-authentication',
     'expo-video',
     'expo-image',
-    [
-      'expo-audio',
-      { enableBackgroundPlayback: false, microphonePermission: 'Allow Tidewell to record voice messages.' },
-    ],
+    ['expo-audio', { enableBackgroundPlayback: false, microphonePermission: english.Microphone_permission }],
     [
       'expo-image-picker',
       {
-        cameraPermission: 'Allow Tidewell to take photos and videos to send.',
-        photosPermission: 'Allow Tidewell to choose photos and videos to send.',
+        cameraPermission: english.Camera_permission,
+        photosPermission: english.Photos_permission,
       },
     ],
     [

@@ -179,7 +179,15 @@ function checkProfiles() {
 
 const work = mkdtempSync(join(tmpdir(), 'tidewell-prebuild-'));
 try {
-  for (const file of ['app.config.ts', 'package.json', 'tsconfig.json', 'index.ts', 'assets', 'plugins']) {
+  for (const file of [
+    'app.config.ts',
+    'package.json',
+    'tsconfig.json',
+    'index.ts',
+    'assets',
+    'plugins',
+    'src/generated/locales',
+  ]) {
     if (existsSync(join(root, file))) cpSync(join(root, file), join(work, file), { recursive: true });
   }
   symlinkSync(join(root, 'node_modules'), join(work, 'node_modules'), 'dir');

@@ -66,6 +66,9 @@ const croatian = {
   Video_message: "Videoporuka",
   Pick_a_bottle: "Uhvati bocu",
   Database_in_use: "Razgovori na ovom uređaju ne mogu se otvoriti. Je li aplikacija otvorena u drugom prozoru?",
+  Microphone_permission: "Dopustite aplikaciji Tidewell snimanje glasovnih poruka.",
+  Camera_permission: "Dopustite aplikaciji Tidewell snimanje fotografija za slanje.",
+  Photos_permission: "Dopustite aplikaciji Tidewell odabir fotografija i videozapisa za slanje.",
 } as const;
 
 export const AppTranslation = {
@@ -136,6 +139,9 @@ export const AppTranslation = {
       Video_message: "ویډیویي پیغام",
       Pick_a_bottle: "یو بوتل راپورته کړئ",
       Database_in_use: "په دې وسیله کې چټونه نه شي پرانیستل کېدای. ایا اپلیکیشن په بله کړکۍ کې پرانیستی دی؟",
+      Microphone_permission: "Tidewell ته اجازه ورکړئ چې غږیز پیغامونه ثبت کړي.",
+      Camera_permission: "Tidewell ته اجازه ورکړئ چې د لېږلو لپاره عکسونه واخلي.",
+      Photos_permission: "Tidewell ته اجازه ورکړئ چې د لېږلو لپاره عکسونه او ویډیوګانې وټاکي.",
     },
     id_ID: {
       Chats: "Obrolan",
@@ -203,6 +209,9 @@ export const AppTranslation = {
       Video_message: "Pesan video",
       Pick_a_bottle: "Ambil sebuah botol",
       Database_in_use: "Obrolan di perangkat ini tidak dapat dibuka. Apakah aplikasi sedang terbuka di jendela lain?",
+      Microphone_permission: "Izinkan Tidewell merekam pesan suara.",
+      Camera_permission: "Izinkan Tidewell mengambil foto untuk dikirim.",
+      Photos_permission: "Izinkan Tidewell memilih foto dan video untuk dikirim.",
     },
     tr_TR: {
       Chats: "Sohbetler",
@@ -270,6 +279,9 @@ export const AppTranslation = {
       Video_message: "Video mesajı",
       Pick_a_bottle: "Bir şişe yakala",
       Database_in_use: "Bu cihazdaki sohbetler açılamıyor. Uygulama başka bir pencerede açık mı?",
+      Microphone_permission: "Tidewell'in sesli mesaj kaydetmesine izin verin.",
+      Camera_permission: "Tidewell'in göndermek için fotoğraf çekmesine izin verin.",
+      Photos_permission: "Tidewell'in göndermek için fotoğraf ve video seçmesine izin verin.",
     },
     hu_HU: {
       Chats: "Csevegések",
@@ -337,6 +349,9 @@ export const AppTranslation = {
       Video_message: "Videoüzenet",
       Pick_a_bottle: "Palack kifogása",
       Database_in_use: "A csevegések nem nyithatók meg ezen az eszközön. Nincs megnyitva az alkalmazás egy másik ablakban?",
+      Microphone_permission: "Engedélyezze, hogy a Tidewell hangüzeneteket rögzítsen.",
+      Camera_permission: "Engedélyezze, hogy a Tidewell fényképeket készítsen küldéshez.",
+      Photos_permission: "Engedélyezze, hogy a Tidewell fényképeket és videókat válasszon küldéshez.",
     },
     ar_AE: {
       Chats: "الدردشات",
@@ -404,6 +419,9 @@ export const AppTranslation = {
       Video_message: "رسالة فيديو",
       Pick_a_bottle: "التقط زجاجة",
       Database_in_use: "تعذّر فتح الدردشات على هذا الجهاز. هل التطبيق مفتوح في نافذة أخرى؟",
+      Microphone_permission: "اسمح لـ Tidewell بتسجيل الرسائل الصوتية.",
+      Camera_permission: "اسمح لـ Tidewell بالتقاط الصور لإرسالها.",
+      Photos_permission: "اسمح لـ Tidewell باختيار الصور ومقاطع الفيديو لإرسالها.",
     },
     mi_NZ: {
       Chats: "Ngā kōrerorero",
@@ -471,6 +489,9 @@ export const AppTranslation = {
       Video_message: "Karere ataata",
       Pick_a_bottle: "Hītia he pātara",
       Database_in_use: "Kāore e taea te huaki i ngā kōrerorero kei tēnei pūrere. Kei te tuwhera te taupānga i tētahi atu matapihi?",
+      Microphone_permission: "Tukua a Tidewell kia hopu i ngā karere reo.",
+      Camera_permission: "Tukua a Tidewell kia tango whakaahua hei tuku.",
+      Photos_permission: "Tukua a Tidewell kia kōwhiri whakaahua me ngā ataata hei tuku.",
     },
     ko_KR: {
       Chats: "채팅",
@@ -538,6 +559,9 @@ export const AppTranslation = {
       Video_message: "동영상 메시지",
       Pick_a_bottle: "유리병 건지기",
       Database_in_use: "이 기기의 채팅을 열 수 없습니다. 앱이 다른 창에서 열려 있나요?",
+      Microphone_permission: "Tidewell이 음성 메시지를 녹음하도록 허용하세요.",
+      Camera_permission: "Tidewell이 보낼 사진을 촬영하도록 허용하세요.",
+      Photos_permission: "Tidewell이 보낼 사진과 동영상을 선택하도록 허용하세요.",
     },
     fr_BE: {
       Chats: "Discussions",
@@ -605,6 +629,9 @@ export const AppTranslation = {
       Video_message: "Message vidéo",
       Pick_a_bottle: "Repêcher une bouteille",
       Database_in_use: "Impossible d'ouvrir les discussions sur cet appareil. L'application est-elle ouverte dans une autre fenêtre ?",
+      Microphone_permission: "Autorisez Tidewell à enregistrer des messages vocaux.",
+      Camera_permission: "Autorisez Tidewell à prendre des photos à envoyer.",
+      Photos_permission: "Autorisez Tidewell à choisir des photos et des vidéos à envoyer.",
     },
     ur_PK: {
       Chats: "چیٹس",
@@ -672,6 +699,9 @@ export const AppTranslation = {
       Video_message: "ویڈیو پیغام",
       Pick_a_bottle: "ایک بوتل اٹھائیں",
       Database_in_use: "اس ڈیوائس پر چیٹس نہیں کھل سکتیں۔ کیا ایپ کسی دوسری ونڈو میں کھلی ہے؟",
+      Microphone_permission: "Tidewell کو صوتی پیغامات ریکارڈ کرنے کی اجازت دیں۔",
+      Camera_permission: "Tidewell کو بھیجنے کے لیے تصاویر لینے کی اجازت دیں۔",
+      Photos_permission: "Tidewell کو بھیجنے کے لیے تصاویر اور ویڈیوز منتخب کرنے کی اجازت دیں۔",
     },
     be_BY: {
       Chats: "Чаты",
@@ -739,6 +769,9 @@ export const AppTranslation = {
       Video_message: "Відэапаведамленне",
       Pick_a_bottle: "Злавіць бутэльку",
       Database_in_use: "Не ўдаецца адкрыць чаты на гэтай прыладзе. Магчыма, праграма адкрыта ў іншым акне?",
+      Microphone_permission: "Дазвольце Tidewell запісваць галасавыя паведамленні.",
+      Camera_permission: "Дазвольце Tidewell рабіць фота для адпраўкі.",
+      Photos_permission: "Дазвольце Tidewell выбіраць фота і відэа для адпраўкі.",
     },
     de_AT: {
       Chats: "Chats",
@@ -806,6 +839,9 @@ export const AppTranslation = {
       Video_message: "Videonachricht",
       Pick_a_bottle: "Eine Flasche herausfischen",
       Database_in_use: "Die Chats auf diesem Gerät können nicht geöffnet werden. Ist die App in einem anderen Fenster geöffnet?",
+      Microphone_permission: "Erlaube Tidewell, Sprachnachrichten aufzunehmen.",
+      Camera_permission: "Erlaube Tidewell, Fotos zum Senden aufzunehmen.",
+      Photos_permission: "Erlaube Tidewell, Fotos und Videos zum Senden auszuwählen.",
     },
     es_AR: {
       Chats: "Chats",
@@ -873,6 +909,9 @@ export const AppTranslation = {
       Video_message: "Mensaje de video",
       Pick_a_bottle: "Pescar una botella",
       Database_in_use: "No se pueden abrir los chats de este dispositivo. ¿Tenés la aplicación abierta en otra ventana?",
+      Microphone_permission: "Permití que Tidewell grabe mensajes de voz.",
+      Camera_permission: "Permití que Tidewell saque fotos para enviar.",
+      Photos_permission: "Permití que Tidewell elija fotos y videos para enviar.",
     },
     ja_JP: {
       Chats: "チャット",
@@ -940,6 +979,9 @@ export const AppTranslation = {
       Video_message: "ビデオメッセージ",
       Pick_a_bottle: "ボトルを拾う",
       Database_in_use: "この端末のチャットを開けません。アプリが別のウィンドウで開かれていませんか？",
+      Microphone_permission: "Tidewell にボイスメッセージの録音を許可してください。",
+      Camera_permission: "Tidewell に送信する写真の撮影を許可してください。",
+      Photos_permission: "Tidewell に送信する写真とビデオの選択を許可してください。",
     },
     ta_IN: {
       Chats: "அரட்டைகள்",
@@ -1007,6 +1049,9 @@ export const AppTranslation = {
       Video_message: "காணொளிச் செய்தி",
       Pick_a_bottle: "ஒரு பாட்டிலை எடு",
       Database_in_use: "இந்தச் சாதனத்தில் உள்ள அரட்டைகளைத் திறக்க முடியவில்லை. செயலி வேறொரு சாளரத்தில் திறந்திருக்கிறதா?",
+      Microphone_permission: "குரல் செய்திகளைப் பதிவுசெய்ய Tidewell-ஐ அனுமதிக்கவும்.",
+      Camera_permission: "அனுப்புவதற்குப் புகைப்படங்களை எடுக்க Tidewell-ஐ அனுமதிக்கவும்.",
+      Photos_permission: "அனுப்புவதற்குப் புகைப்படங்களையும் வீடியோக்களையும் தேர்வுசெய்ய Tidewell-ஐ அனுமதிக்கவும்.",
     },
     it_CH: {
       Chats: "Chat",
@@ -1074,6 +1119,9 @@ export const AppTranslation = {
       Video_message: "Videomessaggio",
       Pick_a_bottle: "Pesca una bottiglia",
       Database_in_use: "Impossibile aprire le chat su questo dispositivo. L'app è aperta in un'altra finestra?",
+      Microphone_permission: "Consenti a Tidewell di registrare messaggi vocali.",
+      Camera_permission: "Consenti a Tidewell di scattare foto da inviare.",
+      Photos_permission: "Consenti a Tidewell di scegliere foto e video da inviare.",
     },
     zh_CN: {
       Chats: "聊天记录",
@@ -1141,6 +1189,9 @@ export const AppTranslation = {
       Video_message: "视频消息",
       Pick_a_bottle: "捞一个漂流瓶",
       Database_in_use: "无法打开此设备上的聊天记录。应用是否已在其他窗口中打开？",
+      Microphone_permission: "允许 Tidewell 录制语音消息。",
+      Camera_permission: "允许 Tidewell 拍摄要发送的照片。",
+      Photos_permission: "允许 Tidewell 选择要发送的照片和视频。",
     },
     bg_BG: {
       Chats: "Чатове",
@@ -1208,6 +1259,9 @@ export const AppTranslation = {
       Video_message: "Видеосъобщение",
       Pick_a_bottle: "Хвани бутилка",
       Database_in_use: "Чатовете на това устройство не могат да бъдат отворени. Приложението отворено ли е в друг прозорец?",
+      Microphone_permission: "Разрешете на Tidewell да записва гласови съобщения.",
+      Camera_permission: "Разрешете на Tidewell да прави снимки за изпращане.",
+      Photos_permission: "Разрешете на Tidewell да избира снимки и видеоклипове за изпращане.",
     },
     lv_LV: {
       Chats: "Sarunas",
@@ -1275,6 +1329,9 @@ export const AppTranslation = {
       Video_message: "Video ziņa",
       Pick_a_bottle: "Noķert pudeli",
       Database_in_use: "Sarunas šajā ierīcē nevar atvērt. Vai lietotne ir atvērta citā logā?",
+      Microphone_permission: "Atļaujiet Tidewell ierakstīt balss ziņas.",
+      Camera_permission: "Atļaujiet Tidewell uzņemt fotoattēlus sūtīšanai.",
+      Photos_permission: "Atļaujiet Tidewell izvēlēties fotoattēlus un video sūtīšanai.",
     },
     et_EE: {
       Chats: "Vestlused",
@@ -1342,6 +1399,9 @@ export const AppTranslation = {
       Video_message: "Videosõnum",
       Pick_a_bottle: "Püüa pudel",
       Database_in_use: "Selle seadme vestlusi ei saa avada. Kas rakendus on avatud mõnes teises aknas?",
+      Microphone_permission: "Luba Tidewellil häälsõnumeid salvestada.",
+      Camera_permission: "Luba Tidewellil saatmiseks fotosid teha.",
+      Photos_permission: "Luba Tidewellil saatmiseks fotosid ja videoid valida.",
     },
     gu_IN: {
       Chats: "ચેટ્સ",
@@ -1409,6 +1469,9 @@ export const AppTranslation = {
       Video_message: "વિડિઓ સંદેશ",
       Pick_a_bottle: "એક બોટલ ઉપાડો",
       Database_in_use: "આ ઉપકરણ પરની ચેટ્સ ખોલી શકાતી નથી. શું એપ્લિકેશન બીજી વિન્ડોમાં ખુલ્લી છે?",
+      Microphone_permission: "Tidewell ને વૉઇસ સંદેશા રેકોર્ડ કરવાની મંજૂરી આપો.",
+      Camera_permission: "Tidewell ને મોકલવા માટે ફોટા લેવાની મંજૂરી આપો.",
+      Photos_permission: "Tidewell ને મોકલવા માટે ફોટા અને વીડિયો પસંદ કરવાની મંજૂરી આપો.",
     },
     el_GR: {
       Chats: "Συνομιλίες",
@@ -1476,6 +1539,9 @@ export const AppTranslation = {
       Video_message: "Μήνυμα βίντεο",
       Pick_a_bottle: "Ψαρέψτε ένα μπουκάλι",
       Database_in_use: "Δεν είναι δυνατό να ανοίξουν οι συνομιλίες σε αυτή τη συσκευή. Μήπως η εφαρμογή είναι ανοιχτή σε άλλο παράθυρο;",
+      Microphone_permission: "Επιτρέψτε στο Tidewell να ηχογραφεί φωνητικά μηνύματα.",
+      Camera_permission: "Επιτρέψτε στο Tidewell να τραβάει φωτογραφίες για αποστολή.",
+      Photos_permission: "Επιτρέψτε στο Tidewell να επιλέγει φωτογραφίες και βίντεο για αποστολή.",
     },
     th_TH: {
       Chats: "แชท",
@@ -1543,6 +1609,9 @@ export const AppTranslation = {
       Video_message: "ข้อความวิดีโอ",
       Pick_a_bottle: "เก็บขวด",
       Database_in_use: "ไม่สามารถเปิดแชทในอุปกรณ์นี้ได้ แอปเปิดอยู่ในหน้าต่างอื่นหรือไม่?",
+      Microphone_permission: "อนุญาตให้ Tidewell บันทึกข้อความเสียง",
+      Camera_permission: "อนุญาตให้ Tidewell ถ่ายรูปเพื่อส่ง",
+      Photos_permission: "อนุญาตให้ Tidewell เลือกรูปภาพและวิดีโอเพื่อส่ง",
     },
     sa_IN: {
       Chats: "संवादाः",
@@ -1610,6 +1679,9 @@ export const AppTranslation = {
       Video_message: "चलच्चित्रसन्देशः",
       Pick_a_bottle: "एकां कूपीं गृह्णातु",
       Database_in_use: "अस्मिन् उपकरणे संवादाः उद्घाटयितुं न शक्यन्ते। किम् अनुप्रयोगः अन्यस्मिन् गवाक्षे उद्घाटितः अस्ति?",
+      Microphone_permission: "Tidewell ध्वनिसन्देशान् अभिलेखयितुम् अनुमन्यताम्।",
+      Camera_permission: "Tidewell प्रेषणार्थं चित्राणि ग्रहीतुम् अनुमन्यताम्।",
+      Photos_permission: "Tidewell प्रेषणार्थं चित्राणि चलचित्राणि च चेतुम् अनुमन्यताम्।",
     },
     hy_AM: {
       Chats: "Զրույցներ",
@@ -1677,6 +1749,9 @@ export const AppTranslation = {
       Video_message: "Տեսահաղորդագրություն",
       Pick_a_bottle: "Շիշ որսալ",
       Database_in_use: "Այս սարքի զրույցները հնարավոր չէ բացել։ Արդյո՞ք հավելվածը բաց է մեկ այլ պատուհանում։",
+      Microphone_permission: "Թույլ տվեք Tidewell-ին ձայնագրել ձայնային հաղորդագրություններ։",
+      Camera_permission: "Թույլ տվեք Tidewell-ին լուսանկարել ուղարկելու համար։",
+      Photos_permission: "Թույլ տվեք Tidewell-ին ընտրել լուսանկարներ և տեսանյութեր ուղարկելու համար։",
     },
     bs_BA: {
       Chats: "Razgovori",
@@ -1744,6 +1819,9 @@ export const AppTranslation = {
       Video_message: "Video poruka",
       Pick_a_bottle: "Uhvati bocu",
       Database_in_use: "Razgovori na ovom uređaju ne mogu se otvoriti. Da li je aplikacija otvorena u drugom prozoru?",
+      Microphone_permission: "Dozvolite aplikaciji Tidewell da snima glasovne poruke.",
+      Camera_permission: "Dozvolite aplikaciji Tidewell da snima fotografije za slanje.",
+      Photos_permission: "Dozvolite aplikaciji Tidewell da bira fotografije i videozapise za slanje.",
     },
     sw_KE: {
       Chats: "Gumzo",
@@ -1811,6 +1889,9 @@ export const AppTranslation = {
       Video_message: "Ujumbe wa video",
       Pick_a_bottle: "Okota chupa",
       Database_in_use: "Gumzo kwenye kifaa hiki haziwezi kufunguliwa. Je, programu imefunguliwa kwenye dirisha lingine?",
+      Microphone_permission: "Ruhusu Tidewell irekodi ujumbe wa sauti.",
+      Camera_permission: "Ruhusu Tidewell ipige picha za kutuma.",
+      Photos_permission: "Ruhusu Tidewell ichague picha na video za kutuma.",
     },
     kk_KZ: {
       Chats: "Чаттар",
@@ -1878,6 +1959,9 @@ export const AppTranslation = {
       Video_message: "Бейнехабар",
       Pick_a_bottle: "Бөтелке аулау",
       Database_in_use: "Бұл құрылғыдағы чаттарды ашу мүмкін емес. Қолданба басқа терезеде ашық тұрған жоқ па?",
+      Microphone_permission: "Tidewell қолданбасына дауыстық хабарларды жазуға рұқсат етіңіз.",
+      Camera_permission: "Tidewell қолданбасына жіберу үшін суретке түсіруге рұқсат етіңіз.",
+      Photos_permission: "Tidewell қолданбасына жіберу үшін суреттер мен бейнелерді таңдауға рұқсат етіңіз.",
     },
     az_AZ: {
       Chats: "Söhbətlər",
@@ -1945,6 +2029,9 @@ export const AppTranslation = {
       Video_message: "Video mesaj",
       Pick_a_bottle: "Şüşə götür",
       Database_in_use: "Bu cihazdakı söhbətləri açmaq mümkün deyil. Tətbiq başqa pəncərədə açıqdırmı?",
+      Microphone_permission: "Tidewell-ə səsli mesajları yazmağa icazə verin.",
+      Camera_permission: "Tidewell-ə göndərmək üçün şəkil çəkməyə icazə verin.",
+      Photos_permission: "Tidewell-ə göndərmək üçün şəkil və video seçməyə icazə verin.",
     },
     qu_BO: {
       Chats: "Rimanakuykuna",
@@ -2012,6 +2099,9 @@ export const AppTranslation = {
       Video_message: "Rikuchiy willay",
       Pick_a_bottle: "Huk botellata hap'iy",
       Database_in_use: "Kay aparatopi rimanakuykunataqa mana kichayta atikunchu. Huk ventanapichu aplicacionqa kicharisqa kachkan?",
+      Microphone_permission: "Tidewell-man kunka willaykunata hap'inanpaq saqiy.",
+      Camera_permission: "Tidewell-man kachanapaq siq'iykunata hurqunanpaq saqiy.",
+      Photos_permission: "Tidewell-man kachanapaq siq'iykunata, kuyuq siq'iykunatapas akllananpaq saqiy.",
     },
     xh_ZA: {
       Chats: "Iincoko",
@@ -2079,6 +2169,9 @@ export const AppTranslation = {
       Video_message: "Umyalezo wevidiyo",
       Pick_a_bottle: "Thatha ibhotile",
       Database_in_use: "Iincoko ezikwesi sixhobo azikwazi ukuvulwa. Ingaba usetyenziso luvuliwe kwenye ifestile?",
+      Microphone_permission: "Vumela i-Tidewell ukuba irekhode imiyalezo yelizwi.",
+      Camera_permission: "Vumela i-Tidewell ukuba ithathe iifoto zokuthumela.",
+      Photos_permission: "Vumela i-Tidewell ukuba ikhethe iifoto neevidiyo zokuthumela.",
     },
     hr_BA: croatian,
     ms_BN: {
@@ -2147,6 +2240,9 @@ export const AppTranslation = {
       Video_message: "Mesej video",
       Pick_a_bottle: "Kutip sebuah botol",
       Database_in_use: "Sembang pada peranti ini tidak dapat dibuka. Adakah aplikasi sedang dibuka dalam tetingkap lain?",
+      Microphone_permission: "Benarkan Tidewell merakam mesej suara.",
+      Camera_permission: "Benarkan Tidewell mengambil gambar untuk dihantar.",
+      Photos_permission: "Benarkan Tidewell memilih gambar dan video untuk dihantar.",
     },
     ky_KG: {
       Chats: "Маектер",
@@ -2214,6 +2310,9 @@ export const AppTranslation = {
       Video_message: "Видео билдирүү",
       Pick_a_bottle: "Бөтөлкө кармоо",
       Database_in_use: "Бул түзмөктөгү маектерди ачуу мүмкүн эмес. Колдонмо башка терезеде ачык турган жокпу?",
+      Microphone_permission: "Tidewell'ге үн каттарды жаздырууга уруксат бериңиз.",
+      Camera_permission: "Tidewell'ге жөнөтүү үчүн сүрөткө тартууга уруксат бериңиз.",
+      Photos_permission: "Tidewell'ге жөнөтүү үчүн сүрөттөрдү жана видеолорду тандоого уруксат бериңиз.",
     },
     fi_FI: {
       Chats: "Keskustelut",
@@ -2281,6 +2380,9 @@ export const AppTranslation = {
       Video_message: "Videoviesti",
       Pick_a_bottle: "Nosta pullo",
       Database_in_use: "Tämän laitteen keskusteluja ei voi avata. Onko sovellus auki toisessa ikkunassa?",
+      Microphone_permission: "Salli Tidewellin tallentaa ääniviestejä.",
+      Camera_permission: "Salli Tidewellin ottaa lähetettäviä kuvia.",
+      Photos_permission: "Salli Tidewellin valita lähetettäviä kuvia ja videoita.",
     },
     eu_ES: {
       Chats: "Txatak",
@@ -2348,6 +2450,9 @@ export const AppTranslation = {
       Video_message: "Bideo-mezua",
       Pick_a_bottle: "Arrantzatu botila bat",
       Database_in_use: "Ezin dira gailu honetako txatak ireki. Aplikazioa beste leiho batean irekita al dago?",
+      Microphone_permission: "Baimendu Tidewelli ahots-mezuak grabatzea.",
+      Camera_permission: "Baimendu Tidewelli bidaltzeko argazkiak ateratzea.",
+      Photos_permission: "Baimendu Tidewelli bidaltzeko argazkiak eta bideoak aukeratzea.",
     },
     cy_GB: {
       Chats: "Sgyrsiau",
@@ -2415,6 +2520,9 @@ export const AppTranslation = {
       Video_message: "Neges fideo",
       Pick_a_bottle: "Dal potel",
       Database_in_use: "Does dim modd agor y sgyrsiau ar y ddyfais hon. Ydy'r ap ar agor mewn ffenestr arall?",
+      Microphone_permission: "Caniatáu i Tidewell recordio negeseuon llais.",
+      Camera_permission: "Caniatáu i Tidewell dynnu lluniau i'w hanfon.",
+      Photos_permission: "Caniatáu i Tidewell ddewis lluniau a fideos i'w hanfon.",
     },
     en_US: {
       Chats: "Chats",
@@ -2482,6 +2590,9 @@ export const AppTranslation = {
       Video_message: "Video message",
       Pick_a_bottle: "Pick a bottle",
       Database_in_use: "The conversations on this device cannot be opened. Is the app open in another window?",
+      Microphone_permission: "Allow Tidewell to record voice messages.",
+      Camera_permission: "Allow Tidewell to take photos to send.",
+      Photos_permission: "Allow Tidewell to choose photos and videos to send.",
     },
     sr_BA: {
       Chats: "Разговори",
@@ -2549,6 +2660,9 @@ export const AppTranslation = {
       Video_message: "Видео порука",
       Pick_a_bottle: "Ухвати флашу",
       Database_in_use: "Разговори на овом уређају не могу да се отворе. Да ли је апликација отворена у другом прозору?",
+      Microphone_permission: "Дозволите апликацији Tidewell да снима гласовне поруке.",
+      Camera_permission: "Дозволите апликацији Tidewell да фотографише за слање.",
+      Photos_permission: "Дозволите апликацији Tidewell да бира фотографије и видео-записе за слање.",
     },
     ka_GE: {
       Chats: "ჩატები",
@@ -2616,6 +2730,9 @@ export const AppTranslation = {
       Video_message: "ვიდეოშეტყობინება",
       Pick_a_bottle: "ბოთლის ამოღება",
       Database_in_use: "ამ მოწყობილობაზე ჩატების გახსნა შეუძლებელია. ხომ არ არის აპლიკაცია გახსნილი სხვა ფანჯარაში?",
+      Microphone_permission: "ნება დართეთ Tidewell-ს, ჩაწეროს ხმოვანი შეტყობინებები.",
+      Camera_permission: "ნება დართეთ Tidewell-ს, გადაიღოს ფოტოები გასაგზავნად.",
+      Photos_permission: "ნება დართეთ Tidewell-ს, აირჩიოს ფოტოები და ვიდეოები გასაგზავნად.",
     },
     hi_IN: {
       Chats: "चैट",
@@ -2683,6 +2800,9 @@ export const AppTranslation = {
       Video_message: "वीडियो संदेश",
       Pick_a_bottle: "एक बोतल उठाएँ",
       Database_in_use: "इस डिवाइस पर चैट नहीं खोली जा सकतीं। क्या ऐप किसी दूसरी विंडो में खुला है?",
+      Microphone_permission: "Tidewell को वॉइस संदेश रिकॉर्ड करने की अनुमति दें।",
+      Camera_permission: "Tidewell को भेजने के लिए फ़ोटो लेने की अनुमति दें।",
+      Photos_permission: "Tidewell को भेजने के लिए फ़ोटो और वीडियो चुनने की अनुमति दें।",
     },
     vi_VN: {
       Chats: "Trò chuyện",
@@ -2750,6 +2870,9 @@ export const AppTranslation = {
       Video_message: "Tin nhắn video",
       Pick_a_bottle: "Vớt một chai",
       Database_in_use: "Không thể mở các cuộc trò chuyện trên thiết bị này. Ứng dụng có đang mở trong một cửa sổ khác không?",
+      Microphone_permission: "Cho phép Tidewell ghi âm tin nhắn thoại.",
+      Camera_permission: "Cho phép Tidewell chụp ảnh để gửi.",
+      Photos_permission: "Cho phép Tidewell chọn ảnh và video để gửi.",
     },
     tl_PH: {
       Chats: "Mga Chat",
@@ -2817,6 +2940,9 @@ export const AppTranslation = {
       Video_message: "Mensaheng bidyo",
       Pick_a_bottle: "Pumulot ng bote",
       Database_in_use: "Hindi mabuksan ang mga chat sa device na ito. Nakabukas ba ang app sa ibang window?",
+      Microphone_permission: "Payagan ang Tidewell na mag-record ng mga voice message.",
+      Camera_permission: "Payagan ang Tidewell na kumuha ng mga larawang ipapadala.",
+      Photos_permission: "Payagan ang Tidewell na pumili ng mga larawan at video na ipapadala.",
     },
     is_IS: {
       Chats: "Spjall",
@@ -2884,6 +3010,9 @@ export const AppTranslation = {
       Video_message: "Myndskilaboð",
       Pick_a_bottle: "Veiða flösku",
       Database_in_use: "Ekki er hægt að opna spjallið í þessu tæki. Er forritið opið í öðrum glugga?",
+      Microphone_permission: "Leyfðu Tidewell að taka upp talskilaboð.",
+      Camera_permission: "Leyfðu Tidewell að taka myndir til að senda.",
+      Photos_permission: "Leyfðu Tidewell að velja myndir og myndskeið til að senda.",
     },
     sq_AL: {
       Chats: "Bisedat",
@@ -2951,6 +3080,9 @@ export const AppTranslation = {
       Video_message: "Mesazh video",
       Pick_a_bottle: "Kap një shishe",
       Database_in_use: "Bisedat në këtë pajisje nuk mund të hapen. A është aplikacioni i hapur në një dritare tjetër?",
+      Microphone_permission: "Lejo Tidewell të regjistrojë mesazhe zanore.",
+      Camera_permission: "Lejo Tidewell të bëjë foto për t'i dërguar.",
+      Photos_permission: "Lejo Tidewell të zgjedhë foto dhe video për t'i dërguar.",
     },
     af_ZA: {
       Chats: "Kletse",
@@ -3018,6 +3150,9 @@ export const AppTranslation = {
       Video_message: "Videoboodskap",
       Pick_a_bottle: "Tel 'n bottel op",
       Database_in_use: "Die kletse op hierdie toestel kan nie oopgemaak word nie. Is die toep in 'n ander venster oop?",
+      Microphone_permission: "Laat Tidewell toe om stemboodskappe op te neem.",
+      Camera_permission: "Laat Tidewell toe om foto's te neem om te stuur.",
+      Photos_permission: "Laat Tidewell toe om foto's en video's te kies om te stuur.",
     },
     mk_MK: {
       Chats: "Разговори",
@@ -3085,6 +3220,9 @@ export const AppTranslation = {
       Video_message: "Видеопорака",
       Pick_a_bottle: "Фати шише",
       Database_in_use: "Разговорите на овој уред не можат да се отворат. Дали апликацијата е отворена во друг прозорец?",
+      Microphone_permission: "Дозволете Tidewell да снима гласовни пораки.",
+      Camera_permission: "Дозволете Tidewell да фотографира за испраќање.",
+      Photos_permission: "Дозволете Tidewell да избира фотографии и видеа за испраќање.",
     },
     kn_IN: {
       Chats: "ಚಾಟ್‌ಗಳು",
@@ -3152,6 +3290,9 @@ export const AppTranslation = {
       Video_message: "ವೀಡಿಯೊ ಸಂದೇಶ",
       Pick_a_bottle: "ಒಂದು ಬಾಟಲಿಯನ್ನು ಎತ್ತಿಕೊಳ್ಳಿ",
       Database_in_use: "ಈ ಸಾಧನದಲ್ಲಿನ ಚಾಟ್‌ಗಳನ್ನು ತೆರೆಯಲು ಸಾಧ್ಯವಿಲ್ಲ. ಅಪ್ಲಿಕೇಶನ್ ಬೇರೆ ವಿಂಡೋದಲ್ಲಿ ತೆರೆದಿದೆಯೇ?",
+      Microphone_permission: "ಧ್ವನಿ ಸಂದೇಶಗಳನ್ನು ರೆಕಾರ್ಡ್ ಮಾಡಲು Tidewell ಗೆ ಅನುಮತಿಸಿ.",
+      Camera_permission: "ಕಳುಹಿಸಲು ಫೋಟೋಗಳನ್ನು ತೆಗೆಯಲು Tidewell ಗೆ ಅನುಮತಿಸಿ.",
+      Photos_permission: "ಕಳುಹಿಸಲು ಫೋಟೋಗಳು ಮತ್ತು ವೀಡಿಯೊಗಳನ್ನು ಆಯ್ಕೆ ಮಾಡಲು Tidewell ಗೆ ಅನುಮತಿಸಿ.",
     },
     dv_MV: {
       Chats: "ޗެޓްތައް",
@@ -3219,6 +3360,9 @@ export const AppTranslation = {
       Video_message: "ވީޑިއޯ މެސެޖު",
       Pick_a_bottle: "ފުޅިއެއް ހިފާ",
       Database_in_use: "މި ޑިވައިސްގައިވާ ޗެޓްތައް ހުޅުވޭކަށް ނެތް. އެޕް އެހެން ވިންޑޯއެއްގައި ހުޅުވިފައި ހުރީތޯ؟",
+      Microphone_permission: "Tidewell އަށް އަޑު މެސެޖު ރެކޯޑްކުރުމުގެ ހުއްދަ ދޭށެވެ.",
+      Camera_permission: "Tidewell އަށް ފޮނުވުމަށް ފޮޓޯ ނެގުމުގެ ހުއްދަ ދޭށެވެ.",
+      Photos_permission: "Tidewell އަށް ފޮނުވުމަށް ފޮޓޯ އަދި ވީޑިއޯ ހޮވުމުގެ ހުއްދަ ދޭށެވެ.",
     },
     ru_RU: {
       Chats: "Чаты",
@@ -3286,6 +3430,9 @@ export const AppTranslation = {
       Video_message: "Видеосообщение",
       Pick_a_bottle: "Выловить бутылку",
       Database_in_use: "Не удаётся открыть чаты на этом устройстве. Возможно, приложение открыто в другом окне?",
+      Microphone_permission: "Разрешите Tidewell записывать голосовые сообщения.",
+      Camera_permission: "Разрешите Tidewell делать фото для отправки.",
+      Photos_permission: "Разрешите Tidewell выбирать фото и видео для отправки.",
     },
     sl_SI: {
       Chats: "Klepeti",
@@ -3353,6 +3500,9 @@ export const AppTranslation = {
       Video_message: "Video sporočilo",
       Pick_a_bottle: "Ujemi steklenico",
       Database_in_use: "Klepetov v tej napravi ni mogoče odpreti. Ali je aplikacija odprta v drugem oknu?",
+      Microphone_permission: "Dovolite aplikaciji Tidewell snemanje glasovnih sporočil.",
+      Camera_permission: "Dovolite aplikaciji Tidewell fotografiranje za pošiljanje.",
+      Photos_permission: "Dovolite aplikaciji Tidewell izbiro fotografij in videoposnetkov za pošiljanje.",
     },
     mt_MT: {
       Chats: "Konversazzjonijiet",
@@ -3420,6 +3570,9 @@ export const AppTranslation = {
       Video_message: "Messaġġ bil-vidjo",
       Pick_a_bottle: "Aqbad flixkun",
       Database_in_use: "Il-konversazzjonijiet fuq dan l-apparat ma jistgħux jinfetħu. L-applikazzjoni hija miftuħa f'tieqa oħra?",
+      Microphone_permission: "Ħalli lil Tidewell jirrekordja messaġġi bil-vuċi.",
+      Camera_permission: "Ħalli lil Tidewell jieħu ritratti biex jintbagħtu.",
+      Photos_permission: "Ħalli lil Tidewell jagħżel ritratti u vidjows biex jintbagħtu.",
     },
     he_IL: {
       Chats: "צ'אטים",
@@ -3487,6 +3640,9 @@ export const AppTranslation = {
       Video_message: "הודעת וידאו",
       Pick_a_bottle: "דיג בקבוק",
       Database_in_use: "לא ניתן לפתוח את הצ'אטים במכשיר הזה. האם האפליקציה פתוחה בחלון אחר?",
+      Microphone_permission: "יש לאפשר ל-Tidewell להקליט הודעות קוליות.",
+      Camera_permission: "יש לאפשר ל-Tidewell לצלם תמונות לשליחה.",
+      Photos_permission: "יש לאפשר ל-Tidewell לבחור תמונות וסרטונים לשליחה.",
     },
     mr_IN: {
       Chats: "चॅट्स",
@@ -3554,6 +3710,9 @@ export const AppTranslation = {
       Video_message: "व्हिडिओ संदेश",
       Pick_a_bottle: "एक बाटली उचला",
       Database_in_use: "या डिव्हाइसवरील चॅट्स उघडता येत नाहीत. ॲप दुसऱ्या विंडोमध्ये उघडे आहे का?",
+      Microphone_permission: "Tidewell ला व्हॉइस संदेश रेकॉर्ड करण्याची परवानगी द्या.",
+      Camera_permission: "Tidewell ला पाठवण्यासाठी फोटो काढण्याची परवानगी द्या.",
+      Photos_permission: "Tidewell ला पाठवण्यासाठी फोटो आणि व्हिडिओ निवडण्याची परवानगी द्या.",
     },
     fa_IR: {
       Chats: "گفتگوها",
@@ -3621,6 +3780,9 @@ export const AppTranslation = {
       Video_message: "پیام ویدیویی",
       Pick_a_bottle: "یک بطری بگیرید",
       Database_in_use: "گفتگوهای این دستگاه باز نمی‌شوند. آیا برنامه در پنجره‌ای دیگر باز است؟",
+      Microphone_permission: "به Tidewell اجازه دهید پیام صوتی ضبط کند.",
+      Camera_permission: "به Tidewell اجازه دهید برای ارسال عکس بگیرد.",
+      Photos_permission: "به Tidewell اجازه دهید برای ارسال عکس و ویدیو انتخاب کند.",
     },
     nb_NO: {
       Chats: "Chatter",
@@ -3688,6 +3850,9 @@ export const AppTranslation = {
       Video_message: "Videomelding",
       Pick_a_bottle: "Fisk opp en flaske",
       Database_in_use: "Chattene på denne enheten kan ikke åpnes. Er appen åpen i et annet vindu?",
+      Microphone_permission: "La Tidewell ta opp talemeldinger.",
+      Camera_permission: "La Tidewell ta bilder som skal sendes.",
+      Photos_permission: "La Tidewell velge bilder og videoer som skal sendes.",
     },
     da_DK: {
       Chats: "Samtaler",
@@ -3755,6 +3920,9 @@ export const AppTranslation = {
       Video_message: "Videobesked",
       Pick_a_bottle: "Fisk en flaske op",
       Database_in_use: "Samtalerne på denne enhed kan ikke åbnes. Er appen åben i et andet vindue?",
+      Microphone_permission: "Giv Tidewell lov til at optage talebeskeder.",
+      Camera_permission: "Giv Tidewell lov til at tage billeder, der skal sendes.",
+      Photos_permission: "Giv Tidewell lov til at vælge billeder og videoer, der skal sendes.",
     },
     ca_ES: {
       Chats: "Xats",
@@ -3822,6 +3990,9 @@ export const AppTranslation = {
       Video_message: "Missatge de vídeo",
       Pick_a_bottle: "Pesca una ampolla",
       Database_in_use: "No es poden obrir els xats d'aquest dispositiu. Tens l'aplicació oberta en una altra finestra?",
+      Microphone_permission: "Permet que Tidewell enregistri missatges de veu.",
+      Camera_permission: "Permet que Tidewell faci fotos per enviar.",
+      Photos_permission: "Permet que Tidewell triï fotos i vídeos per enviar.",
     },
     pt_BR: {
       Chats: "Conversas",
@@ -3889,6 +4060,9 @@ export const AppTranslation = {
       Video_message: "Mensagem de vídeo",
       Pick_a_bottle: "Pescar uma garrafa",
       Database_in_use: "Não é possível abrir as conversas neste dispositivo. O aplicativo está aberto em outra janela?",
+      Microphone_permission: "Permita que o Tidewell grave mensagens de voz.",
+      Camera_permission: "Permita que o Tidewell tire fotos para enviar.",
+      Photos_permission: "Permita que o Tidewell escolha fotos e vídeos para enviar.",
     },
     gl_ES: {
       Chats: "Conversas",
@@ -3956,6 +4130,9 @@ export const AppTranslation = {
       Video_message: "Mensaxe de vídeo",
       Pick_a_bottle: "Pescar unha botella",
       Database_in_use: "Non se poden abrir as conversas deste dispositivo. Tes a aplicación aberta noutra xanela?",
+      Microphone_permission: "Permite que Tidewell grave mensaxes de voz.",
+      Camera_permission: "Permite que Tidewell saque fotos para enviar.",
+      Photos_permission: "Permite que Tidewell escolla fotos e vídeos para enviar.",
     },
     cs_CZ: {
       Chats: "Chaty",
@@ -4023,6 +4200,9 @@ export const AppTranslation = {
       Video_message: "Videozpráva",
       Pick_a_bottle: "Vylovit láhev",
       Database_in_use: "Chaty v tomto zařízení nelze otevřít. Není aplikace otevřená v jiném okně?",
+      Microphone_permission: "Povolte aplikaci Tidewell nahrávat hlasové zprávy.",
+      Camera_permission: "Povolte aplikaci Tidewell pořizovat fotky k odeslání.",
+      Photos_permission: "Povolte aplikaci Tidewell vybírat fotky a videa k odeslání.",
     },
     uk_UA: {
       Chats: "Чати",
@@ -4090,6 +4270,9 @@ export const AppTranslation = {
       Video_message: "Відеоповідомлення",
       Pick_a_bottle: "Виловити пляшку",
       Database_in_use: "Не вдається відкрити чати на цьому пристрої. Можливо, застосунок відкрито в іншому вікні?",
+      Microphone_permission: "Дозвольте Tidewell записувати голосові повідомлення.",
+      Camera_permission: "Дозвольте Tidewell робити фото для надсилання.",
+      Photos_permission: "Дозвольте Tidewell вибирати фото й відео для надсилання.",
     },
     pa_IN: {
       Chats: "ਚੈਟਾਂ",
@@ -4157,6 +4340,9 @@ export const AppTranslation = {
       Video_message: "ਵੀਡੀਓ ਸੁਨੇਹਾ",
       Pick_a_bottle: "ਇੱਕ ਬੋਤਲ ਚੁੱਕੋ",
       Database_in_use: "ਇਸ ਡਿਵਾਈਸ 'ਤੇ ਚੈਟਾਂ ਖੋਲ੍ਹੀਆਂ ਨਹੀਂ ਜਾ ਸਕਦੀਆਂ। ਕੀ ਐਪ ਕਿਸੇ ਹੋਰ ਵਿੰਡੋ ਵਿੱਚ ਖੁੱਲ੍ਹੀ ਹੈ?",
+      Microphone_permission: "Tidewell ਨੂੰ ਵੌਇਸ ਸੁਨੇਹੇ ਰਿਕਾਰਡ ਕਰਨ ਦੀ ਇਜਾਜ਼ਤ ਦਿਓ।",
+      Camera_permission: "Tidewell ਨੂੰ ਭੇਜਣ ਲਈ ਫ਼ੋਟੋਆਂ ਖਿੱਚਣ ਦੀ ਇਜਾਜ਼ਤ ਦਿਓ।",
+      Photos_permission: "Tidewell ਨੂੰ ਭੇਜਣ ਲਈ ਫ਼ੋਟੋਆਂ ਅਤੇ ਵੀਡੀਓ ਚੁਣਨ ਦੀ ਇਜਾਜ਼ਤ ਦਿਓ।",
     },
     sk_SK: {
       Chats: "Čety",
@@ -4224,6 +4410,9 @@ export const AppTranslation = {
       Video_message: "Videospráva",
       Pick_a_bottle: "Vyloviť fľašu",
       Database_in_use: "Čety v tomto zariadení nie je možné otvoriť. Nie je aplikácia otvorená v inom okne?",
+      Microphone_permission: "Povoľte aplikácii Tidewell nahrávať hlasové správy.",
+      Camera_permission: "Povoľte aplikácii Tidewell fotiť na odoslanie.",
+      Photos_permission: "Povoľte aplikácii Tidewell vyberať fotky a videá na odoslanie.",
     },
     tt_RU: {
       Chats: "Чатлар",
@@ -4291,6 +4480,9 @@ export const AppTranslation = {
       Video_message: "Видеохәбәр",
       Pick_a_bottle: "Шешә тоту",
       Database_in_use: "Бу җайланмадагы чатларны ачып булмый. Кушымта башка тәрәзәдә ачыкмы?",
+      Microphone_permission: "Tidewell'га тавышлы хәбәрләр язарга рөхсәт итегез.",
+      Camera_permission: "Tidewell'га җибәрү өчен фото төшерергә рөхсәт итегез.",
+      Photos_permission: "Tidewell'га җибәрү өчен фото һәм видео сайларга рөхсәт итегез.",
     },
     zu_ZA: {
       Chats: "Izingxoxo",
@@ -4358,6 +4550,9 @@ export const AppTranslation = {
       Video_message: "Umlayezo wevidiyo",
       Pick_a_bottle: "Cosha ibhodlela",
       Database_in_use: "Izingxoxo ezikule divayisi azikwazi ukuvulwa. Ingabe uhlelo lokusebenza luvulwe kwelinye iwindi?",
+      Microphone_permission: "Vumela i-Tidewell ukuthi iqophe imilayezo yezwi.",
+      Camera_permission: "Vumela i-Tidewell ukuthi ithathe izithombe zokuthumela.",
+      Photos_permission: "Vumela i-Tidewell ukuthi ikhethe izithombe namavidiyo okuthumela.",
     },
     ro_RO: {
       Chats: "Conversații",
@@ -4425,6 +4620,9 @@ export const AppTranslation = {
       Video_message: "Mesaj video",
       Pick_a_bottle: "Pescuiește o sticlă",
       Database_in_use: "Conversațiile de pe acest dispozitiv nu pot fi deschise. Aplicația este deschisă în altă fereastră?",
+      Microphone_permission: "Permiteți aplicației Tidewell să înregistreze mesaje vocale.",
+      Camera_permission: "Permiteți aplicației Tidewell să facă fotografii de trimis.",
+      Photos_permission: "Permiteți aplicației Tidewell să aleagă fotografii și videoclipuri de trimis.",
     },
     sv_FI: {
       Chats: "Chattar",
@@ -4492,6 +4690,9 @@ export const AppTranslation = {
       Video_message: "Videomeddelande",
       Pick_a_bottle: "Fiska upp en flaska",
       Database_in_use: "Chattarna på den här enheten kan inte öppnas. Är appen öppen i ett annat fönster?",
+      Microphone_permission: "Tillåt Tidewell att spela in röstmeddelanden.",
+      Camera_permission: "Tillåt Tidewell att ta bilder att skicka.",
+      Photos_permission: "Tillåt Tidewell att välja bilder och videor att skicka.",
     },
     mn_MN: {
       Chats: "Чатууд",
@@ -4559,6 +4760,9 @@ export const AppTranslation = {
       Video_message: "Видео зурвас",
       Pick_a_bottle: "Лонх барих",
       Database_in_use: "Энэ төхөөрөмж дээрх чатуудыг нээх боломжгүй байна. Апп өөр цонхонд нээлттэй байна уу?",
+      Microphone_permission: "Tidewell-д дуут зурвас бичих зөвшөөрөл олгоно уу.",
+      Camera_permission: "Tidewell-д илгээх зураг авах зөвшөөрөл олгоно уу.",
+      Photos_permission: "Tidewell-д илгээх зураг, видео сонгох зөвшөөрөл олгоно уу.",
     },
     pl_PL: {
       Chats: "Czaty",
@@ -4626,6 +4830,9 @@ export const AppTranslation = {
       Video_message: "Wiadomość wideo",
       Pick_a_bottle: "Wyłów butelkę",
       Database_in_use: "Nie można otworzyć czatów na tym urządzeniu. Czy aplikacja jest otwarta w innym oknie?",
+      Microphone_permission: "Zezwól aplikacji Tidewell na nagrywanie wiadomości głosowych.",
+      Camera_permission: "Zezwól aplikacji Tidewell na robienie zdjęć do wysłania.",
+      Photos_permission: "Zezwól aplikacji Tidewell na wybieranie zdjęć i filmów do wysłania.",
     },
     lt_LT: {
       Chats: "Pokalbiai",
@@ -4693,6 +4900,9 @@ export const AppTranslation = {
       Video_message: "Vaizdo žinutė",
       Pick_a_bottle: "Sugauti butelį",
       Database_in_use: "Nepavyksta atidaryti šio įrenginio pokalbių. Ar programėlė atidaryta kitame lange?",
+      Microphone_permission: "Leiskite Tidewell įrašyti balso žinutes.",
+      Camera_permission: "Leiskite Tidewell fotografuoti, kad galėtumėte siųsti.",
+      Photos_permission: "Leiskite Tidewell pasirinkti nuotraukas ir vaizdo įrašus siuntimui.",
     },
     nl_BE: {
       Chats: "Chats",
@@ -4760,6 +4970,9 @@ export const AppTranslation = {
       Video_message: "Videobericht",
       Pick_a_bottle: "Vis een fles op",
       Database_in_use: "De chats op dit apparaat kunnen niet worden geopend. Staat de app open in een ander venster?",
+      Microphone_permission: "Sta Tidewell toe spraakberichten op te nemen.",
+      Camera_permission: "Sta Tidewell toe foto's te maken om te versturen.",
+      Photos_permission: "Sta Tidewell toe foto's en video's te kiezen om te versturen.",
     },
     hr_HR: croatian,
     te_IN: {
@@ -4828,6 +5041,9 @@ export const AppTranslation = {
       Video_message: "వీడియో సందేశం",
       Pick_a_bottle: "ఒక సీసాను తీయండి",
       Database_in_use: "ఈ పరికరంలోని చాట్‌లను తెరవడం సాధ్యం కాదు. యాప్ మరొక విండోలో తెరిచి ఉందా?",
+      Microphone_permission: "వాయిస్ సందేశాలను రికార్డ్ చేయడానికి Tidewell‌ను అనుమతించండి.",
+      Camera_permission: "పంపడానికి ఫోటోలు తీయడానికి Tidewell‌ను అనుమతించండి.",
+      Photos_permission: "పంపడానికి ఫోటోలు మరియు వీడియోలను ఎంచుకోవడానికి Tidewell‌ను అనుమతించండి.",
     },
     uz_UZ: {
       Chats: "Chatlar",
@@ -4895,6 +5111,9 @@ export const AppTranslation = {
       Video_message: "Video xabar",
       Pick_a_bottle: "Shisha tutish",
       Database_in_use: "Bu qurilmadagi chatlarni ochib boʻlmaydi. Ilova boshqa oynada ochiqmi?",
+      Microphone_permission: "Tidewell ilovasiga ovozli xabarlarni yozib olishga ruxsat bering.",
+      Camera_permission: "Tidewell ilovasiga yuborish uchun suratga olishga ruxsat bering.",
+      Photos_permission: "Tidewell ilovasiga yuborish uchun surat va videolarni tanlashga ruxsat bering.",
     },
   },
 } as const satisfies { translations: Readonly<Record<string, Readonly<Record<string, string>>>> };
