@@ -70,6 +70,9 @@ const croatian = {
   Not_sent: "Nije poslano",
   Retry: "Pokušaj ponovno",
   Delete_unsent: "Izbriši",
+  Microphone_permission: "Dopustite aplikaciji Tidewell snimanje glasovnih poruka.",
+  Camera_permission: "Dopustite aplikaciji Tidewell snimanje fotografija za slanje.",
+  Photos_permission: "Dopustite aplikaciji Tidewell odabir fotografija i videozapisa za slanje.",
 } as const;
 
 export const AppTranslation = {
@@ -144,6 +147,9 @@ export const AppTranslation = {
       Not_sent: "ونه لېږل شو",
       Retry: "بیا هڅه وکړئ",
       Delete_unsent: "ړنګول",
+      Microphone_permission: "Tidewell ته اجازه ورکړئ چې غږیز پیغامونه ثبت کړي.",
+      Camera_permission: "Tidewell ته اجازه ورکړئ چې د لېږلو لپاره عکسونه واخلي.",
+      Photos_permission: "Tidewell ته اجازه ورکړئ چې د لېږلو لپاره عکسونه او ویډیوګانې وټاکي.",
     },
     id_ID: {
       Chats: "Obrolan",
@@ -215,6 +221,9 @@ export const AppTranslation = {
       Not_sent: "Tidak terkirim",
       Retry: "Coba lagi",
       Delete_unsent: "Hapus",
+      Microphone_permission: "Izinkan Tidewell merekam pesan suara.",
+      Camera_permission: "Izinkan Tidewell mengambil foto untuk dikirim.",
+      Photos_permission: "Izinkan Tidewell memilih foto dan video untuk dikirim.",
     },
     tr_TR: {
       Chats: "Sohbetler",
@@ -286,6 +295,9 @@ export const AppTranslation = {
       Not_sent: "Gönderilmedi",
       Retry: "Tekrar dene",
       Delete_unsent: "Sil",
+      Microphone_permission: "Tidewell'in sesli mesaj kaydetmesine izin verin.",
+      Camera_permission: "Tidewell'in göndermek için fotoğraf çekmesine izin verin.",
+      Photos_permission: "Tidewell'in göndermek için fotoğraf ve video seçmesine izin verin.",
     },
     hu_HU: {
       Chats: "Csevegések",
@@ -357,6 +369,9 @@ export const AppTranslation = {
       Not_sent: "Nincs elküldve",
       Retry: "Újrapróbálás",
       Delete_unsent: "Törlés",
+      Microphone_permission: "Engedélyezze, hogy a Tidewell hangüzeneteket rögzítsen.",
+      Camera_permission: "Engedélyezze, hogy a Tidewell fényképeket készítsen küldéshez.",
+      Photos_permission: "Engedélyezze, hogy a Tidewell fényképeket és videókat válasszon küldéshez.",
     },
     ar_AE: {
       Chats: "الدردشات",
@@ -428,6 +443,9 @@ export const AppTranslation = {
       Not_sent: "لم يُرسَل",
       Retry: "إعادة المحاولة",
       Delete_unsent: "حذف",
+      Microphone_permission: "اسمح لـ Tidewell بتسجيل الرسائل الصوتية.",
+      Camera_permission: "اسمح لـ Tidewell بالتقاط الصور لإرسالها.",
+      Photos_permission: "اسمح لـ Tidewell باختيار الصور ومقاطع الفيديو لإرسالها.",
     },
     mi_NZ: {
       Chats: "Ngā kōrerorero",
@@ -499,6 +517,9 @@ export const AppTranslation = {
       Not_sent: "Kāore i tukuna",
       Retry: "Whakamātau anō",
       Delete_unsent: "Muku",
+      Microphone_permission: "Tukua a Tidewell kia hopu i ngā karere reo.",
+      Camera_permission: "Tukua a Tidewell kia tango whakaahua hei tuku.",
+      Photos_permission: "Tukua a Tidewell kia kōwhiri whakaahua me ngā ataata hei tuku.",
     },
     ko_KR: {
       Chats: "채팅",
@@ -570,6 +591,9 @@ export const AppTranslation = {
       Not_sent: "전송 실패",
       Retry: "다시 시도",
       Delete_unsent: "삭제",
+      Microphone_permission: "Tidewell이 음성 메시지를 녹음하도록 허용하세요.",
+      Camera_permission: "Tidewell이 보낼 사진을 촬영하도록 허용하세요.",
+      Photos_permission: "Tidewell이 보낼 사진과 동영상을 선택하도록 허용하세요.",
     },
     fr_BE: {
       Chats: "Discussions",
@@ -641,6 +665,9 @@ export const AppTranslation = {
       Not_sent: "Non envoyé",
       Retry: "Réessayer",
       Delete_unsent: "Supprimer",
+      Microphone_permission: "Autorisez Tidewell à enregistrer des messages vocaux.",
+      Camera_permission: "Autorisez Tidewell à prendre des photos à envoyer.",
+      Photos_permission: "Autorisez Tidewell à choisir des photos et des vidéos à envoyer.",
     },
     ur_PK: {
       Chats: "چیٹس",
@@ -712,6 +739,9 @@ export const AppTranslation = {
       Not_sent: "نہیں بھیجا گیا",
       Retry: "دوبارہ کوشش کریں",
       Delete_unsent: "حذف کریں",
+      Microphone_permission: "Tidewell کو صوتی پیغامات ریکارڈ کرنے کی اجازت دیں۔",
+      Camera_permission: "Tidewell کو بھیجنے کے لیے تصاویر لینے کی اجازت دیں۔",
+      Photos_permission: "Tidewell کو بھیجنے کے لیے تصاویر اور ویڈیوز منتخب کرنے کی اجازت دیں۔",
     },
     be_BY: {
       Chats: "Чаты",
@@ -783,6 +813,9 @@ export const AppTranslation = {
       Not_sent: "Не адпраўлена",
       Retry: "Паўтарыць",
       Delete_unsent: "Выдаліць",
+      Microphone_permission: "Дазвольце Tidewell запісваць галасавыя паведамленні.",
+      Camera_permission: "Дазвольце Tidewell рабіць фота для адпраўкі.",
+      Photos_permission: "Дазвольце Tidewell выбіраць фота і відэа для адпраўкі.",
     },
     de_AT: {
       Chats: "Chats",
@@ -854,6 +887,9 @@ export const AppTranslation = {
       Not_sent: "Nicht gesendet",
       Retry: "Wiederholen",
       Delete_unsent: "Löschen",
+      Microphone_permission: "Erlaube Tidewell, Sprachnachrichten aufzunehmen.",
+      Camera_permission: "Erlaube Tidewell, Fotos zum Senden aufzunehmen.",
+      Photos_permission: "Erlaube Tidewell, Fotos und Videos zum Senden auszuwählen.",
     },
     es_AR: {
       Chats: "Chats",
@@ -925,6 +961,9 @@ export const AppTranslation = {
       Not_sent: "No enviado",
       Retry: "Reintentar",
       Delete_unsent: "Eliminar",
+      Microphone_permission: "Permití que Tidewell grabe mensajes de voz.",
+      Camera_permission: "Permití que Tidewell saque fotos para enviar.",
+      Photos_permission: "Permití que Tidewell elija fotos y videos para enviar.",
     },
     ja_JP: {
       Chats: "チャット",
@@ -996,6 +1035,9 @@ export const AppTranslation = {
       Not_sent: "未送信",
       Retry: "再送信",
       Delete_unsent: "削除",
+      Microphone_permission: "Tidewell にボイスメッセージの録音を許可してください。",
+      Camera_permission: "Tidewell に送信する写真の撮影を許可してください。",
+      Photos_permission: "Tidewell に送信する写真とビデオの選択を許可してください。",
     },
     ta_IN: {
       Chats: "அரட்டைகள்",
@@ -1067,6 +1109,9 @@ export const AppTranslation = {
       Not_sent: "அனுப்பப்படவில்லை",
       Retry: "மீண்டும் முயல்",
       Delete_unsent: "நீக்கு",
+      Microphone_permission: "குரல் செய்திகளைப் பதிவுசெய்ய Tidewell-ஐ அனுமதிக்கவும்.",
+      Camera_permission: "அனுப்புவதற்குப் புகைப்படங்களை எடுக்க Tidewell-ஐ அனுமதிக்கவும்.",
+      Photos_permission: "அனுப்புவதற்குப் புகைப்படங்களையும் வீடியோக்களையும் தேர்வுசெய்ய Tidewell-ஐ அனுமதிக்கவும்.",
     },
     it_CH: {
       Chats: "Chat",
@@ -1138,6 +1183,9 @@ export const AppTranslation = {
       Not_sent: "Non inviato",
       Retry: "Riprova",
       Delete_unsent: "Elimina",
+      Microphone_permission: "Consenti a Tidewell di registrare messaggi vocali.",
+      Camera_permission: "Consenti a Tidewell di scattare foto da inviare.",
+      Photos_permission: "Consenti a Tidewell di scegliere foto e video da inviare.",
     },
     zh_CN: {
       Chats: "聊天记录",
@@ -1209,6 +1257,9 @@ export const AppTranslation = {
       Not_sent: "发送失败",
       Retry: "重试",
       Delete_unsent: "删除",
+      Microphone_permission: "允许 Tidewell 录制语音消息。",
+      Camera_permission: "允许 Tidewell 拍摄要发送的照片。",
+      Photos_permission: "允许 Tidewell 选择要发送的照片和视频。",
     },
     bg_BG: {
       Chats: "Чатове",
@@ -1280,6 +1331,9 @@ export const AppTranslation = {
       Not_sent: "Не е изпратено",
       Retry: "Опитай отново",
       Delete_unsent: "Изтрий",
+      Microphone_permission: "Разрешете на Tidewell да записва гласови съобщения.",
+      Camera_permission: "Разрешете на Tidewell да прави снимки за изпращане.",
+      Photos_permission: "Разрешете на Tidewell да избира снимки и видеоклипове за изпращане.",
     },
     lv_LV: {
       Chats: "Sarunas",
@@ -1351,6 +1405,9 @@ export const AppTranslation = {
       Not_sent: "Nav nosūtīts",
       Retry: "Mēģināt vēlreiz",
       Delete_unsent: "Dzēst",
+      Microphone_permission: "Atļaujiet Tidewell ierakstīt balss ziņas.",
+      Camera_permission: "Atļaujiet Tidewell uzņemt fotoattēlus sūtīšanai.",
+      Photos_permission: "Atļaujiet Tidewell izvēlēties fotoattēlus un video sūtīšanai.",
     },
     et_EE: {
       Chats: "Vestlused",
@@ -1422,6 +1479,9 @@ export const AppTranslation = {
       Not_sent: "Saatmata",
       Retry: "Proovi uuesti",
       Delete_unsent: "Kustuta",
+      Microphone_permission: "Luba Tidewellil häälsõnumeid salvestada.",
+      Camera_permission: "Luba Tidewellil saatmiseks fotosid teha.",
+      Photos_permission: "Luba Tidewellil saatmiseks fotosid ja videoid valida.",
     },
     gu_IN: {
       Chats: "ચેટ્સ",
@@ -1493,6 +1553,9 @@ export const AppTranslation = {
       Not_sent: "મોકલાયો નથી",
       Retry: "ફરી પ્રયાસ કરો",
       Delete_unsent: "કાઢી નાખો",
+      Microphone_permission: "Tidewell ને વૉઇસ સંદેશા રેકોર્ડ કરવાની મંજૂરી આપો.",
+      Camera_permission: "Tidewell ને મોકલવા માટે ફોટા લેવાની મંજૂરી આપો.",
+      Photos_permission: "Tidewell ને મોકલવા માટે ફોટા અને વીડિયો પસંદ કરવાની મંજૂરી આપો.",
     },
     el_GR: {
       Chats: "Συνομιλίες",
@@ -1564,6 +1627,9 @@ export const AppTranslation = {
       Not_sent: "Δεν στάλθηκε",
       Retry: "Επανάληψη",
       Delete_unsent: "Διαγραφή",
+      Microphone_permission: "Επιτρέψτε στο Tidewell να ηχογραφεί φωνητικά μηνύματα.",
+      Camera_permission: "Επιτρέψτε στο Tidewell να τραβάει φωτογραφίες για αποστολή.",
+      Photos_permission: "Επιτρέψτε στο Tidewell να επιλέγει φωτογραφίες και βίντεο για αποστολή.",
     },
     th_TH: {
       Chats: "แชท",
@@ -1635,6 +1701,9 @@ export const AppTranslation = {
       Not_sent: "ส่งไม่สำเร็จ",
       Retry: "ลองอีกครั้ง",
       Delete_unsent: "ลบ",
+      Microphone_permission: "อนุญาตให้ Tidewell บันทึกข้อความเสียง",
+      Camera_permission: "อนุญาตให้ Tidewell ถ่ายรูปเพื่อส่ง",
+      Photos_permission: "อนุญาตให้ Tidewell เลือกรูปภาพและวิดีโอเพื่อส่ง",
     },
     sa_IN: {
       Chats: "संवादाः",
@@ -1706,6 +1775,9 @@ export const AppTranslation = {
       Not_sent: "न प्रेषितम्",
       Retry: "पुनः प्रेषयतु",
       Delete_unsent: "अपाकरोतु",
+      Microphone_permission: "Tidewell ध्वनिसन्देशान् अभिलेखयितुम् अनुमन्यताम्।",
+      Camera_permission: "Tidewell प्रेषणार्थं चित्राणि ग्रहीतुम् अनुमन्यताम्।",
+      Photos_permission: "Tidewell प्रेषणार्थं चित्राणि चलचित्राणि च चेतुम् अनुमन्यताम्।",
     },
     hy_AM: {
       Chats: "Զրույցներ",
@@ -1777,6 +1849,9 @@ export const AppTranslation = {
       Not_sent: "Չի ուղարկվել",
       Retry: "Կրկին փորձել",
       Delete_unsent: "Ջնջել",
+      Microphone_permission: "Թույլ տվեք Tidewell-ին ձայնագրել ձայնային հաղորդագրություններ։",
+      Camera_permission: "Թույլ տվեք Tidewell-ին լուսանկարել ուղարկելու համար։",
+      Photos_permission: "Թույլ տվեք Tidewell-ին ընտրել լուսանկարներ և տեսանյութեր ուղարկելու համար։",
     },
     bs_BA: {
       Chats: "Razgovori",
@@ -1848,6 +1923,9 @@ export const AppTranslation = {
       Not_sent: "Nije poslano",
       Retry: "Pokušaj ponovo",
       Delete_unsent: "Izbriši",
+      Microphone_permission: "Dozvolite aplikaciji Tidewell da snima glasovne poruke.",
+      Camera_permission: "Dozvolite aplikaciji Tidewell da snima fotografije za slanje.",
+      Photos_permission: "Dozvolite aplikaciji Tidewell da bira fotografije i videozapise za slanje.",
     },
     sw_KE: {
       Chats: "Gumzo",
@@ -1919,6 +1997,9 @@ export const AppTranslation = {
       Not_sent: "Haijatumwa",
       Retry: "Jaribu tena",
       Delete_unsent: "Futa",
+      Microphone_permission: "Ruhusu Tidewell irekodi ujumbe wa sauti.",
+      Camera_permission: "Ruhusu Tidewell ipige picha za kutuma.",
+      Photos_permission: "Ruhusu Tidewell ichague picha na video za kutuma.",
     },
     kk_KZ: {
       Chats: "Чаттар",
@@ -1990,6 +2071,9 @@ export const AppTranslation = {
       Not_sent: "Жіберілмеді",
       Retry: "Қайталау",
       Delete_unsent: "Жою",
+      Microphone_permission: "Tidewell қолданбасына дауыстық хабарларды жазуға рұқсат етіңіз.",
+      Camera_permission: "Tidewell қолданбасына жіберу үшін суретке түсіруге рұқсат етіңіз.",
+      Photos_permission: "Tidewell қолданбасына жіберу үшін суреттер мен бейнелерді таңдауға рұқсат етіңіз.",
     },
     az_AZ: {
       Chats: "Söhbətlər",
@@ -2061,6 +2145,9 @@ export const AppTranslation = {
       Not_sent: "Göndərilmədi",
       Retry: "Yenidən cəhd et",
       Delete_unsent: "Sil",
+      Microphone_permission: "Tidewell-ə səsli mesajları yazmağa icazə verin.",
+      Camera_permission: "Tidewell-ə göndərmək üçün şəkil çəkməyə icazə verin.",
+      Photos_permission: "Tidewell-ə göndərmək üçün şəkil və video seçməyə icazə verin.",
     },
     qu_BO: {
       Chats: "Rimanakuykuna",
@@ -2132,6 +2219,9 @@ export const AppTranslation = {
       Not_sent: "Mana kachakunchu",
       Retry: "Yapamanta kachay",
       Delete_unsent: "Qulluchiy",
+      Microphone_permission: "Tidewell-man kunka willaykunata hap'inanpaq saqiy.",
+      Camera_permission: "Tidewell-man kachanapaq siq'iykunata hurqunanpaq saqiy.",
+      Photos_permission: "Tidewell-man kachanapaq siq'iykunata, kuyuq siq'iykunatapas akllananpaq saqiy.",
     },
     xh_ZA: {
       Chats: "Iincoko",
@@ -2203,6 +2293,9 @@ export const AppTranslation = {
       Not_sent: "Ayithunyelwanga",
       Retry: "Zama kwakhona",
       Delete_unsent: "Cima",
+      Microphone_permission: "Vumela i-Tidewell ukuba irekhode imiyalezo yelizwi.",
+      Camera_permission: "Vumela i-Tidewell ukuba ithathe iifoto zokuthumela.",
+      Photos_permission: "Vumela i-Tidewell ukuba ikhethe iifoto neevidiyo zokuthumela.",
     },
     hr_BA: croatian,
     ms_BN: {
@@ -2275,6 +2368,9 @@ export const AppTranslation = {
       Not_sent: "Tidak dihantar",
       Retry: "Cuba lagi",
       Delete_unsent: "Padam",
+      Microphone_permission: "Benarkan Tidewell merakam mesej suara.",
+      Camera_permission: "Benarkan Tidewell mengambil gambar untuk dihantar.",
+      Photos_permission: "Benarkan Tidewell memilih gambar dan video untuk dihantar.",
     },
     ky_KG: {
       Chats: "Маектер",
@@ -2346,6 +2442,9 @@ export const AppTranslation = {
       Not_sent: "Жөнөтүлгөн жок",
       Retry: "Кайталоо",
       Delete_unsent: "Өчүрүү",
+      Microphone_permission: "Tidewell'ге үн каттарды жаздырууга уруксат бериңиз.",
+      Camera_permission: "Tidewell'ге жөнөтүү үчүн сүрөткө тартууга уруксат бериңиз.",
+      Photos_permission: "Tidewell'ге жөнөтүү үчүн сүрөттөрдү жана видеолорду тандоого уруксат бериңиз.",
     },
     fi_FI: {
       Chats: "Keskustelut",
@@ -2417,6 +2516,9 @@ export const AppTranslation = {
       Not_sent: "Ei lähetetty",
       Retry: "Yritä uudelleen",
       Delete_unsent: "Poista",
+      Microphone_permission: "Salli Tidewellin tallentaa ääniviestejä.",
+      Camera_permission: "Salli Tidewellin ottaa lähetettäviä kuvia.",
+      Photos_permission: "Salli Tidewellin valita lähetettäviä kuvia ja videoita.",
     },
     eu_ES: {
       Chats: "Txatak",
@@ -2488,6 +2590,9 @@ export const AppTranslation = {
       Not_sent: "Ez da bidali",
       Retry: "Saiatu berriro",
       Delete_unsent: "Ezabatu",
+      Microphone_permission: "Baimendu Tidewelli ahots-mezuak grabatzea.",
+      Camera_permission: "Baimendu Tidewelli bidaltzeko argazkiak ateratzea.",
+      Photos_permission: "Baimendu Tidewelli bidaltzeko argazkiak eta bideoak aukeratzea.",
     },
     cy_GB: {
       Chats: "Sgyrsiau",
@@ -2559,6 +2664,9 @@ export const AppTranslation = {
       Not_sent: "Heb ei anfon",
       Retry: "Ceisio eto",
       Delete_unsent: "Dileu",
+      Microphone_permission: "Caniatáu i Tidewell recordio negeseuon llais.",
+      Camera_permission: "Caniatáu i Tidewell dynnu lluniau i'w hanfon.",
+      Photos_permission: "Caniatáu i Tidewell ddewis lluniau a fideos i'w hanfon.",
     },
     en_US: {
       Chats: "Chats",
@@ -2630,6 +2738,9 @@ export const AppTranslation = {
       Not_sent: "Not sent",
       Retry: "Retry",
       Delete_unsent: "Delete",
+      Microphone_permission: "Allow Tidewell to record voice messages.",
+      Camera_permission: "Allow Tidewell to take photos to send.",
+      Photos_permission: "Allow Tidewell to choose photos and videos to send.",
     },
     sr_BA: {
       Chats: "Разговори",
@@ -2701,6 +2812,9 @@ export const AppTranslation = {
       Not_sent: "Није послато",
       Retry: "Покушај поново",
       Delete_unsent: "Избриши",
+      Microphone_permission: "Дозволите апликацији Tidewell да снима гласовне поруке.",
+      Camera_permission: "Дозволите апликацији Tidewell да фотографише за слање.",
+      Photos_permission: "Дозволите апликацији Tidewell да бира фотографије и видео-записе за слање.",
     },
     ka_GE: {
       Chats: "ჩატები",
@@ -2772,6 +2886,9 @@ export const AppTranslation = {
       Not_sent: "ვერ გაიგზავნა",
       Retry: "ხელახლა ცდა",
       Delete_unsent: "წაშლა",
+      Microphone_permission: "ნება დართეთ Tidewell-ს, ჩაწეროს ხმოვანი შეტყობინებები.",
+      Camera_permission: "ნება დართეთ Tidewell-ს, გადაიღოს ფოტოები გასაგზავნად.",
+      Photos_permission: "ნება დართეთ Tidewell-ს, აირჩიოს ფოტოები და ვიდეოები გასაგზავნად.",
     },
     hi_IN: {
       Chats: "चैट",
@@ -2843,6 +2960,9 @@ export const AppTranslation = {
       Not_sent: "नहीं भेजा गया",
       Retry: "फिर से कोशिश करें",
       Delete_unsent: "हटाएँ",
+      Microphone_permission: "Tidewell को वॉइस संदेश रिकॉर्ड करने की अनुमति दें।",
+      Camera_permission: "Tidewell को भेजने के लिए फ़ोटो लेने की अनुमति दें।",
+      Photos_permission: "Tidewell को भेजने के लिए फ़ोटो और वीडियो चुनने की अनुमति दें।",
     },
     vi_VN: {
       Chats: "Trò chuyện",
@@ -2914,6 +3034,9 @@ export const AppTranslation = {
       Not_sent: "Chưa gửi được",
       Retry: "Thử lại",
       Delete_unsent: "Xóa",
+      Microphone_permission: "Cho phép Tidewell ghi âm tin nhắn thoại.",
+      Camera_permission: "Cho phép Tidewell chụp ảnh để gửi.",
+      Photos_permission: "Cho phép Tidewell chọn ảnh và video để gửi.",
     },
     tl_PH: {
       Chats: "Mga Chat",
@@ -2985,6 +3108,9 @@ export const AppTranslation = {
       Not_sent: "Hindi naipadala",
       Retry: "Subukang muli",
       Delete_unsent: "Burahin",
+      Microphone_permission: "Payagan ang Tidewell na mag-record ng mga voice message.",
+      Camera_permission: "Payagan ang Tidewell na kumuha ng mga larawang ipapadala.",
+      Photos_permission: "Payagan ang Tidewell na pumili ng mga larawan at video na ipapadala.",
     },
     is_IS: {
       Chats: "Spjall",
@@ -3056,6 +3182,9 @@ export const AppTranslation = {
       Not_sent: "Ekki sent",
       Retry: "Reyna aftur",
       Delete_unsent: "Eyða",
+      Microphone_permission: "Leyfðu Tidewell að taka upp talskilaboð.",
+      Camera_permission: "Leyfðu Tidewell að taka myndir til að senda.",
+      Photos_permission: "Leyfðu Tidewell að velja myndir og myndskeið til að senda.",
     },
     sq_AL: {
       Chats: "Bisedat",
@@ -3127,6 +3256,9 @@ export const AppTranslation = {
       Not_sent: "Nuk u dërgua",
       Retry: "Provo përsëri",
       Delete_unsent: "Fshi",
+      Microphone_permission: "Lejo Tidewell të regjistrojë mesazhe zanore.",
+      Camera_permission: "Lejo Tidewell të bëjë foto për t'i dërguar.",
+      Photos_permission: "Lejo Tidewell të zgjedhë foto dhe video për t'i dërguar.",
     },
     af_ZA: {
       Chats: "Kletse",
@@ -3198,6 +3330,9 @@ export const AppTranslation = {
       Not_sent: "Nie gestuur nie",
       Retry: "Probeer weer",
       Delete_unsent: "Skrap",
+      Microphone_permission: "Laat Tidewell toe om stemboodskappe op te neem.",
+      Camera_permission: "Laat Tidewell toe om foto's te neem om te stuur.",
+      Photos_permission: "Laat Tidewell toe om foto's en video's te kies om te stuur.",
     },
     mk_MK: {
       Chats: "Разговори",
@@ -3269,6 +3404,9 @@ export const AppTranslation = {
       Not_sent: "Не е испратено",
       Retry: "Обиди се повторно",
       Delete_unsent: "Избриши",
+      Microphone_permission: "Дозволете Tidewell да снима гласовни пораки.",
+      Camera_permission: "Дозволете Tidewell да фотографира за испраќање.",
+      Photos_permission: "Дозволете Tidewell да избира фотографии и видеа за испраќање.",
     },
     kn_IN: {
       Chats: "ಚಾಟ್‌ಗಳು",
@@ -3340,6 +3478,9 @@ export const AppTranslation = {
       Not_sent: "ಕಳುಹಿಸಲಾಗಿಲ್ಲ",
       Retry: "ಮರುಪ್ರಯತ್ನಿಸಿ",
       Delete_unsent: "ಅಳಿಸಿ",
+      Microphone_permission: "ಧ್ವನಿ ಸಂದೇಶಗಳನ್ನು ರೆಕಾರ್ಡ್ ಮಾಡಲು Tidewell ಗೆ ಅನುಮತಿಸಿ.",
+      Camera_permission: "ಕಳುಹಿಸಲು ಫೋಟೋಗಳನ್ನು ತೆಗೆಯಲು Tidewell ಗೆ ಅನುಮತಿಸಿ.",
+      Photos_permission: "ಕಳುಹಿಸಲು ಫೋಟೋಗಳು ಮತ್ತು ವೀಡಿಯೊಗಳನ್ನು ಆಯ್ಕೆ ಮಾಡಲು Tidewell ಗೆ ಅನುಮತಿಸಿ.",
     },
     dv_MV: {
       Chats: "ޗެޓްތައް",
@@ -3411,6 +3552,9 @@ export const AppTranslation = {
       Not_sent: "ނުފޮނުވުނު",
       Retry: "އަލުން ފޮނުވާ",
       Delete_unsent: "ފޮހެލާ",
+      Microphone_permission: "Tidewell އަށް އަޑު މެސެޖު ރެކޯޑްކުރުމުގެ ހުއްދަ ދޭށެވެ.",
+      Camera_permission: "Tidewell އަށް ފޮނުވުމަށް ފޮޓޯ ނެގުމުގެ ހުއްދަ ދޭށެވެ.",
+      Photos_permission: "Tidewell އަށް ފޮނުވުމަށް ފޮޓޯ އަދި ވީޑިއޯ ހޮވުމުގެ ހުއްދަ ދޭށެވެ.",
     },
     ru_RU: {
       Chats: "Чаты",
@@ -3482,6 +3626,9 @@ export const AppTranslation = {
       Not_sent: "Не отправлено",
       Retry: "Повторить",
       Delete_unsent: "Удалить",
+      Microphone_permission: "Разрешите Tidewell записывать голосовые сообщения.",
+      Camera_permission: "Разрешите Tidewell делать фото для отправки.",
+      Photos_permission: "Разрешите Tidewell выбирать фото и видео для отправки.",
     },
     sl_SI: {
       Chats: "Klepeti",
@@ -3553,6 +3700,9 @@ export const AppTranslation = {
       Not_sent: "Ni poslano",
       Retry: "Poskusi znova",
       Delete_unsent: "Izbriši",
+      Microphone_permission: "Dovolite aplikaciji Tidewell snemanje glasovnih sporočil.",
+      Camera_permission: "Dovolite aplikaciji Tidewell fotografiranje za pošiljanje.",
+      Photos_permission: "Dovolite aplikaciji Tidewell izbiro fotografij in videoposnetkov za pošiljanje.",
     },
     mt_MT: {
       Chats: "Konversazzjonijiet",
@@ -3624,6 +3774,9 @@ export const AppTranslation = {
       Not_sent: "Ma ntbagħatx",
       Retry: "Erġa' pprova",
       Delete_unsent: "Ħassar",
+      Microphone_permission: "Ħalli lil Tidewell jirrekordja messaġġi bil-vuċi.",
+      Camera_permission: "Ħalli lil Tidewell jieħu ritratti biex jintbagħtu.",
+      Photos_permission: "Ħalli lil Tidewell jagħżel ritratti u vidjows biex jintbagħtu.",
     },
     he_IL: {
       Chats: "צ'אטים",
@@ -3695,6 +3848,9 @@ export const AppTranslation = {
       Not_sent: "לא נשלח",
       Retry: "ניסיון חוזר",
       Delete_unsent: "מחיקה",
+      Microphone_permission: "יש לאפשר ל-Tidewell להקליט הודעות קוליות.",
+      Camera_permission: "יש לאפשר ל-Tidewell לצלם תמונות לשליחה.",
+      Photos_permission: "יש לאפשר ל-Tidewell לבחור תמונות וסרטונים לשליחה.",
     },
     mr_IN: {
       Chats: "चॅट्स",
@@ -3766,6 +3922,9 @@ export const AppTranslation = {
       Not_sent: "पाठवले नाही",
       Retry: "पुन्हा प्रयत्न करा",
       Delete_unsent: "हटवा",
+      Microphone_permission: "Tidewell ला व्हॉइस संदेश रेकॉर्ड करण्याची परवानगी द्या.",
+      Camera_permission: "Tidewell ला पाठवण्यासाठी फोटो काढण्याची परवानगी द्या.",
+      Photos_permission: "Tidewell ला पाठवण्यासाठी फोटो आणि व्हिडिओ निवडण्याची परवानगी द्या.",
     },
     fa_IR: {
       Chats: "گفتگوها",
@@ -3837,6 +3996,9 @@ export const AppTranslation = {
       Not_sent: "ارسال نشد",
       Retry: "تلاش دوباره",
       Delete_unsent: "حذف",
+      Microphone_permission: "به Tidewell اجازه دهید پیام صوتی ضبط کند.",
+      Camera_permission: "به Tidewell اجازه دهید برای ارسال عکس بگیرد.",
+      Photos_permission: "به Tidewell اجازه دهید برای ارسال عکس و ویدیو انتخاب کند.",
     },
     nb_NO: {
       Chats: "Chatter",
@@ -3908,6 +4070,9 @@ export const AppTranslation = {
       Not_sent: "Ikke sendt",
       Retry: "Prøv igjen",
       Delete_unsent: "Slett",
+      Microphone_permission: "La Tidewell ta opp talemeldinger.",
+      Camera_permission: "La Tidewell ta bilder som skal sendes.",
+      Photos_permission: "La Tidewell velge bilder og videoer som skal sendes.",
     },
     da_DK: {
       Chats: "Samtaler",
@@ -3979,6 +4144,9 @@ export const AppTranslation = {
       Not_sent: "Ikke sendt",
       Retry: "Prøv igen",
       Delete_unsent: "Slet",
+      Microphone_permission: "Giv Tidewell lov til at optage talebeskeder.",
+      Camera_permission: "Giv Tidewell lov til at tage billeder, der skal sendes.",
+      Photos_permission: "Giv Tidewell lov til at vælge billeder og videoer, der skal sendes.",
     },
     ca_ES: {
       Chats: "Xats",
@@ -4050,6 +4218,9 @@ export const AppTranslation = {
       Not_sent: "No s'ha enviat",
       Retry: "Torna-ho a provar",
       Delete_unsent: "Suprimeix",
+      Microphone_permission: "Permet que Tidewell enregistri missatges de veu.",
+      Camera_permission: "Permet que Tidewell faci fotos per enviar.",
+      Photos_permission: "Permet que Tidewell triï fotos i vídeos per enviar.",
     },
     pt_BR: {
       Chats: "Conversas",
@@ -4121,6 +4292,9 @@ export const AppTranslation = {
       Not_sent: "Não enviada",
       Retry: "Tentar novamente",
       Delete_unsent: "Excluir",
+      Microphone_permission: "Permita que o Tidewell grave mensagens de voz.",
+      Camera_permission: "Permita que o Tidewell tire fotos para enviar.",
+      Photos_permission: "Permita que o Tidewell escolha fotos e vídeos para enviar.",
     },
     gl_ES: {
       Chats: "Conversas",
@@ -4192,6 +4366,9 @@ export const AppTranslation = {
       Not_sent: "Non enviado",
       Retry: "Tentar de novo",
       Delete_unsent: "Eliminar",
+      Microphone_permission: "Permite que Tidewell grave mensaxes de voz.",
+      Camera_permission: "Permite que Tidewell saque fotos para enviar.",
+      Photos_permission: "Permite que Tidewell escolla fotos e vídeos para enviar.",
     },
     cs_CZ: {
       Chats: "Chaty",
@@ -4263,6 +4440,9 @@ export const AppTranslation = {
       Not_sent: "Neodesláno",
       Retry: "Zkusit znovu",
       Delete_unsent: "Smazat",
+      Microphone_permission: "Povolte aplikaci Tidewell nahrávat hlasové zprávy.",
+      Camera_permission: "Povolte aplikaci Tidewell pořizovat fotky k odeslání.",
+      Photos_permission: "Povolte aplikaci Tidewell vybírat fotky a videa k odeslání.",
     },
     uk_UA: {
       Chats: "Чати",
@@ -4334,6 +4514,9 @@ export const AppTranslation = {
       Not_sent: "Не надіслано",
       Retry: "Повторити",
       Delete_unsent: "Видалити",
+      Microphone_permission: "Дозвольте Tidewell записувати голосові повідомлення.",
+      Camera_permission: "Дозвольте Tidewell робити фото для надсилання.",
+      Photos_permission: "Дозвольте Tidewell вибирати фото й відео для надсилання.",
     },
     pa_IN: {
       Chats: "ਚੈਟਾਂ",
@@ -4405,6 +4588,9 @@ export const AppTranslation = {
       Not_sent: "ਨਹੀਂ ਭੇਜਿਆ ਗਿਆ",
       Retry: "ਦੁਬਾਰਾ ਕੋਸ਼ਿਸ਼ ਕਰੋ",
       Delete_unsent: "ਮਿਟਾਓ",
+      Microphone_permission: "Tidewell ਨੂੰ ਵੌਇਸ ਸੁਨੇਹੇ ਰਿਕਾਰਡ ਕਰਨ ਦੀ ਇਜਾਜ਼ਤ ਦਿਓ।",
+      Camera_permission: "Tidewell ਨੂੰ ਭੇਜਣ ਲਈ ਫ਼ੋਟੋਆਂ ਖਿੱਚਣ ਦੀ ਇਜਾਜ਼ਤ ਦਿਓ।",
+      Photos_permission: "Tidewell ਨੂੰ ਭੇਜਣ ਲਈ ਫ਼ੋਟੋਆਂ ਅਤੇ ਵੀਡੀਓ ਚੁਣਨ ਦੀ ਇਜਾਜ਼ਤ ਦਿਓ।",
     },
     sk_SK: {
       Chats: "Čety",
@@ -4476,6 +4662,9 @@ export const AppTranslation = {
       Not_sent: "Neodoslané",
       Retry: "Skúsiť znova",
       Delete_unsent: "Odstrániť",
+      Microphone_permission: "Povoľte aplikácii Tidewell nahrávať hlasové správy.",
+      Camera_permission: "Povoľte aplikácii Tidewell fotiť na odoslanie.",
+      Photos_permission: "Povoľte aplikácii Tidewell vyberať fotky a videá na odoslanie.",
     },
     tt_RU: {
       Chats: "Чатлар",
@@ -4547,6 +4736,9 @@ export const AppTranslation = {
       Not_sent: "Җибәрелмәде",
       Retry: "Кабатлау",
       Delete_unsent: "Бетерү",
+      Microphone_permission: "Tidewell'га тавышлы хәбәрләр язарга рөхсәт итегез.",
+      Camera_permission: "Tidewell'га җибәрү өчен фото төшерергә рөхсәт итегез.",
+      Photos_permission: "Tidewell'га җибәрү өчен фото һәм видео сайларга рөхсәт итегез.",
     },
     zu_ZA: {
       Chats: "Izingxoxo",
@@ -4618,6 +4810,9 @@ export const AppTranslation = {
       Not_sent: "Ayithunyelwanga",
       Retry: "Zama futhi",
       Delete_unsent: "Susa",
+      Microphone_permission: "Vumela i-Tidewell ukuthi iqophe imilayezo yezwi.",
+      Camera_permission: "Vumela i-Tidewell ukuthi ithathe izithombe zokuthumela.",
+      Photos_permission: "Vumela i-Tidewell ukuthi ikhethe izithombe namavidiyo okuthumela.",
     },
     ro_RO: {
       Chats: "Conversații",
@@ -4689,6 +4884,9 @@ export const AppTranslation = {
       Not_sent: "Netrimis",
       Retry: "Reîncearcă",
       Delete_unsent: "Șterge",
+      Microphone_permission: "Permiteți aplicației Tidewell să înregistreze mesaje vocale.",
+      Camera_permission: "Permiteți aplicației Tidewell să facă fotografii de trimis.",
+      Photos_permission: "Permiteți aplicației Tidewell să aleagă fotografii și videoclipuri de trimis.",
     },
     sv_FI: {
       Chats: "Chattar",
@@ -4760,6 +4958,9 @@ export const AppTranslation = {
       Not_sent: "Inte skickat",
       Retry: "Försök igen",
       Delete_unsent: "Radera",
+      Microphone_permission: "Tillåt Tidewell att spela in röstmeddelanden.",
+      Camera_permission: "Tillåt Tidewell att ta bilder att skicka.",
+      Photos_permission: "Tillåt Tidewell att välja bilder och videor att skicka.",
     },
     mn_MN: {
       Chats: "Чатууд",
@@ -4831,6 +5032,9 @@ export const AppTranslation = {
       Not_sent: "Илгээгдээгүй",
       Retry: "Дахин оролдох",
       Delete_unsent: "Устгах",
+      Microphone_permission: "Tidewell-д дуут зурвас бичих зөвшөөрөл олгоно уу.",
+      Camera_permission: "Tidewell-д илгээх зураг авах зөвшөөрөл олгоно уу.",
+      Photos_permission: "Tidewell-д илгээх зураг, видео сонгох зөвшөөрөл олгоно уу.",
     },
     pl_PL: {
       Chats: "Czaty",
@@ -4902,6 +5106,9 @@ export const AppTranslation = {
       Not_sent: "Nie wysłano",
       Retry: "Ponów",
       Delete_unsent: "Usuń",
+      Microphone_permission: "Zezwól aplikacji Tidewell na nagrywanie wiadomości głosowych.",
+      Camera_permission: "Zezwól aplikacji Tidewell na robienie zdjęć do wysłania.",
+      Photos_permission: "Zezwól aplikacji Tidewell na wybieranie zdjęć i filmów do wysłania.",
     },
     lt_LT: {
       Chats: "Pokalbiai",
@@ -4973,6 +5180,9 @@ export const AppTranslation = {
       Not_sent: "Neišsiųsta",
       Retry: "Bandyti dar kartą",
       Delete_unsent: "Ištrinti",
+      Microphone_permission: "Leiskite Tidewell įrašyti balso žinutes.",
+      Camera_permission: "Leiskite Tidewell fotografuoti, kad galėtumėte siųsti.",
+      Photos_permission: "Leiskite Tidewell pasirinkti nuotraukas ir vaizdo įrašus siuntimui.",
     },
     nl_BE: {
       Chats: "Chats",
@@ -5044,6 +5254,9 @@ export const AppTranslation = {
       Not_sent: "Niet verzonden",
       Retry: "Opnieuw proberen",
       Delete_unsent: "Verwijderen",
+      Microphone_permission: "Sta Tidewell toe spraakberichten op te nemen.",
+      Camera_permission: "Sta Tidewell toe foto's te maken om te versturen.",
+      Photos_permission: "Sta Tidewell toe foto's en video's te kiezen om te versturen.",
     },
     hr_HR: croatian,
     te_IN: {
@@ -5116,6 +5329,9 @@ export const AppTranslation = {
       Not_sent: "పంపబడలేదు",
       Retry: "మళ్లీ ప్రయత్నించు",
       Delete_unsent: "తొలగించు",
+      Microphone_permission: "వాయిస్ సందేశాలను రికార్డ్ చేయడానికి Tidewell‌ను అనుమతించండి.",
+      Camera_permission: "పంపడానికి ఫోటోలు తీయడానికి Tidewell‌ను అనుమతించండి.",
+      Photos_permission: "పంపడానికి ఫోటోలు మరియు వీడియోలను ఎంచుకోవడానికి Tidewell‌ను అనుమతించండి.",
     },
     uz_UZ: {
       Chats: "Chatlar",
@@ -5187,6 +5403,9 @@ export const AppTranslation = {
       Not_sent: "Yuborilmadi",
       Retry: "Qayta urinish",
       Delete_unsent: "Oʻchirish",
+      Microphone_permission: "Tidewell ilovasiga ovozli xabarlarni yozib olishga ruxsat bering.",
+      Camera_permission: "Tidewell ilovasiga yuborish uchun suratga olishga ruxsat bering.",
+      Photos_permission: "Tidewell ilovasiga yuborish uchun surat va videolarni tanlashga ruxsat bering.",
     },
   },
 } as const satisfies { translations: Readonly<Record<string, Readonly<Record<string, string>>>> };
