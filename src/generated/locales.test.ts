@@ -159,6 +159,9 @@ const ENGLISH: readonly (readonly [string, string])[] = [
   ['Not_sent', 'Not sent'],
   ['Retry', 'Retry'],
   ['Delete_unsent', 'Delete'],
+  ['Microphone_permission', 'Allow Tidewell to record voice messages.'],
+  ['Camera_permission', 'Allow Tidewell to take photos to send.'],
+  ['Photos_permission', 'Allow Tidewell to choose photos and videos to send.'],
 ];
 const KEYS = ENGLISH.map(([key]) => key);
 
