@@ -280,7 +280,8 @@ describe('translations', () => {
   test.each(others)('%s writes every letter in its own script', (code) => {
     const script = scriptOf(code);
     for (const key of KEYS) {
-      const text = table[code][key];
+      // The app's name is written as it is in every script.
+      const text = table[code][key].replaceAll('Tidewell', '');
       // Common letters (the prolonged-sound mark, the Uzbek ʻ) belong to no one script.
       const foreign = [...text].filter(
         (ch) => /[\p{L}\p{M}]/u.test(ch) && !/[\p{sc=Common}\p{sc=Inherited}]/u.test(ch) && !script.test(ch),
