@@ -4,7 +4,9 @@ import { setToastSink } from '../../core/toast';
 import type { Platform } from '../platform';
 import { installPlatform } from '../platform';
 import type { AppSettings } from '../settings';
+import { fileNameOf } from '../file_reader';
 import { MemoryStore } from './memory_store';
+import { nodeUploader } from './node_uploader';
 
 export interface TestPlatform {
   platform: Platform;
@@ -36,6 +38,8 @@ export function installTestPlatform(
     },
     fetch: globalThis.fetch,
     manualRedirects: true,
+    // Built on the platform's fetch of the moment, so that a test's own fetch carries uploads too.
+    uploader: nodeUploader(() => platform.fetch),
     sql: {
       open: () => Promise.reject(new Error('no SQL opener installed for this test')),
     },
@@ -50,7 +54,7 @@ export function installTestPlatform(
     files: {
       async formPart(path) {
         const bytes = await readFile(path);
-        return new Blob([bytes], { type: 'application/octet-stream' });
+        return { file: new Blob([bytes], { type: 'application/octet-stream' }), fileName: fileNameOf(path) };
       },
     },
     appInfo: { packageInfo: async () => ({ versionName: '1.0.0', buildNumber: '1' }) },
