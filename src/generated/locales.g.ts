@@ -66,6 +66,7 @@ const croatian = {
   Video_message: "Videoporuka",
   Pick_a_bottle: "Uhvati bocu",
   Database_in_use: "Razgovori na ovom uređaju ne mogu se otvoriti. Je li aplikacija otvorena u drugom prozoru?",
+  Refresh: "Osvježi",
 } as const;
 
 export const AppTranslation = {
@@ -136,6 +137,7 @@ export const AppTranslation = {
       Video_message: "ویډیویي پیغام",
       Pick_a_bottle: "یو بوتل راپورته کړئ",
       Database_in_use: "په دې وسیله کې چټونه نه شي پرانیستل کېدای. ایا اپلیکیشن په بله کړکۍ کې پرانیستی دی؟",
+      Refresh: "بیا تازه کول",
     },
     id_ID: {
       Chats: "Obrolan",
@@ -203,6 +205,7 @@ export const AppTranslation = {
       Video_message: "Pesan video",
       Pick_a_bottle: "Ambil sebuah botol",
       Database_in_use: "Obrolan di perangkat ini tidak dapat dibuka. Apakah aplikasi sedang terbuka di jendela lain?",
+      Refresh: "Muat ulang",
     },
     tr_TR: {
       Chats: "Sohbetler",
@@ -270,6 +273,7 @@ export const AppTranslation = {
       Video_message: "Video mesajı",
       Pick_a_bottle: "Bir şişe yakala",
       Database_in_use: "Bu cihazdaki sohbetler açılamıyor. Uygulama başka bir pencerede açık mı?",
+      Refresh: "Yenile",
     },
     hu_HU: {
       Chats: "Csevegések",
@@ -337,6 +341,7 @@ export const AppTranslation = {
       Video_message: "Videoüzenet",
       Pick_a_bottle: "Palack kifogása",
       Database_in_use: "A csevegések nem nyithatók meg ezen az eszközön. Nincs megnyitva az alkalmazás egy másik ablakban?",
+      Refresh: "Frissítés",
     },
     ar_AE: {
       Chats: "الدردشات",
@@ -404,6 +409,7 @@ export const AppTranslation = {
       Video_message: "رسالة فيديو",
       Pick_a_bottle: "التقط زجاجة",
       Database_in_use: "تعذّر فتح الدردشات على هذا الجهاز. هل التطبيق مفتوح في نافذة أخرى؟",
+      Refresh: "تحديث",
     },
     mi_NZ: {
       Chats: "Ngā kōrerorero",
@@ -471,6 +477,7 @@ export const AppTranslation = {
       Video_message: "Karere ataata",
       Pick_a_bottle: "Hītia he pātara",
       Database_in_use: "Kāore e taea te huaki i ngā kōrerorero kei tēnei pūrere. Kei te tuwhera te taupānga i tētahi atu matapihi?",
+      Refresh: "Whakahou",
     },
     ko_KR: {
       Chats: "채팅",
@@ -538,6 +545,7 @@ export const AppTranslation = {
       Video_message: "동영상 메시지",
       Pick_a_bottle: "유리병 건지기",
       Database_in_use: "이 기기의 채팅을 열 수 없습니다. 앱이 다른 창에서 열려 있나요?",
+      Refresh: "새로고침",
     },
     fr_BE: {
       Chats: "Discussions",
@@ -605,6 +613,7 @@ export const AppTranslation = {
       Video_message: "Message vidéo",
       Pick_a_bottle: "Repêcher une bouteille",
       Database_in_use: "Impossible d'ouvrir les discussions sur cet appareil. L'application est-elle ouverte dans une autre fenêtre ?",
+      Refresh: "Actualiser",
     },
     ur_PK: {
       Chats: "چیٹس",
@@ -672,6 +681,7 @@ export const AppTranslation = {
       Video_message: "ویڈیو پیغام",
       Pick_a_bottle: "ایک بوتل اٹھائیں",
       Database_in_use: "اس ڈیوائس پر چیٹس نہیں کھل سکتیں۔ کیا ایپ کسی دوسری ونڈو میں کھلی ہے؟",
+      Refresh: "ریفریش کریں",
     },
     be_BY: {
       Chats: "Чаты",
@@ -739,6 +749,7 @@ export const AppTranslation = {
       Video_message: "Відэапаведамленне",
       Pick_a_bottle: "Злавіць бутэльку",
       Database_in_use: "Не ўдаецца адкрыць чаты на гэтай прыладзе. Магчыма, праграма адкрыта ў іншым акне?",
+      Refresh: "Абнавіць",
     },
     de_AT: {
       Chats: "Chats",
@@ -806,6 +817,7 @@ export const AppTranslation = {
       Video_message: "Videonachricht",
       Pick_a_bottle: "Eine Flasche herausfischen",
       Database_in_use: "Die Chats auf diesem Gerät können nicht geöffnet werden. Ist die App in einem anderen Fenster geöffnet?",
+      Refresh: "Aktualisieren",
     },
     es_AR: {
       Chats: "Chats",
@@ -873,6 +885,7 @@ export const AppTranslation = {
       Video_message: "Mensaje de video",
       Pick_a_bottle: "Pescar una botella",
       Database_in_use: "No se pueden abrir los chats de este dispositivo. ¿Tenés la aplicación abierta en otra ventana?",
+      Refresh: "Actualizar",
     },
     ja_JP: {
       Chats: "チャット",
@@ -940,6 +953,7 @@ export const AppTranslation = {
       Video_message: "ビデオメッセージ",
       Pick_a_bottle: "ボトルを拾う",
       Database_in_use: "この端末のチャットを開けません。アプリが別のウィンドウで開かれていませんか？",
+      Refresh: "更新",
     },
     ta_IN: {
       Chats: "அரட்டைகள்",
@@ -1007,6 +1021,7 @@ export const AppTranslation = {
       Video_message: "காணொளிச் செய்தி",
       Pick_a_bottle: "ஒரு பாட்டிலை எடு",
       Database_in_use: "இந்தச் சாதனத்தில் உள்ள அரட்டைகளைத் திறக்க முடியவில்லை. செயலி வேறொரு சாளரத்தில் திறந்திருக்கிறதா?",
+      Refresh: "புதுப்பி",
     },
     it_CH: {
       Chats: "Chat",
@@ -1074,6 +1089,7 @@ export const AppTranslation = {
       Video_message: "Videomessaggio",
       Pick_a_bottle: "Pesca una bottiglia",
       Database_in_use: "Impossibile aprire le chat su questo dispositivo. L'app è aperta in un'altra finestra?",
+      Refresh: "Aggiorna",
     },
     zh_CN: {
       Chats: "聊天记录",
@@ -1141,6 +1157,7 @@ export const AppTranslation = {
       Video_message: "视频消息",
       Pick_a_bottle: "捞一个漂流瓶",
       Database_in_use: "无法打开此设备上的聊天记录。应用是否已在其他窗口中打开？",
+      Refresh: "刷新",
     },
     bg_BG: {
       Chats: "Чатове",
@@ -1208,6 +1225,7 @@ export const AppTranslation = {
       Video_message: "Видеосъобщение",
       Pick_a_bottle: "Хвани бутилка",
       Database_in_use: "Чатовете на това устройство не могат да бъдат отворени. Приложението отворено ли е в друг прозорец?",
+      Refresh: "Опресняване",
     },
     lv_LV: {
       Chats: "Sarunas",
@@ -1275,6 +1293,7 @@ export const AppTranslation = {
       Video_message: "Video ziņa",
       Pick_a_bottle: "Noķert pudeli",
       Database_in_use: "Sarunas šajā ierīcē nevar atvērt. Vai lietotne ir atvērta citā logā?",
+      Refresh: "Atsvaidzināt",
     },
     et_EE: {
       Chats: "Vestlused",
@@ -1342,6 +1361,7 @@ export const AppTranslation = {
       Video_message: "Videosõnum",
       Pick_a_bottle: "Püüa pudel",
       Database_in_use: "Selle seadme vestlusi ei saa avada. Kas rakendus on avatud mõnes teises aknas?",
+      Refresh: "Värskenda",
     },
     gu_IN: {
       Chats: "ચેટ્સ",
@@ -1409,6 +1429,7 @@ export const AppTranslation = {
       Video_message: "વિડિઓ સંદેશ",
       Pick_a_bottle: "એક બોટલ ઉપાડો",
       Database_in_use: "આ ઉપકરણ પરની ચેટ્સ ખોલી શકાતી નથી. શું એપ્લિકેશન બીજી વિન્ડોમાં ખુલ્લી છે?",
+      Refresh: "રિફ્રેશ કરો",
     },
     el_GR: {
       Chats: "Συνομιλίες",
@@ -1476,6 +1497,7 @@ export const AppTranslation = {
       Video_message: "Μήνυμα βίντεο",
       Pick_a_bottle: "Ψαρέψτε ένα μπουκάλι",
       Database_in_use: "Δεν είναι δυνατό να ανοίξουν οι συνομιλίες σε αυτή τη συσκευή. Μήπως η εφαρμογή είναι ανοιχτή σε άλλο παράθυρο;",
+      Refresh: "Ανανέωση",
     },
     th_TH: {
       Chats: "แชท",
@@ -1543,6 +1565,7 @@ export const AppTranslation = {
       Video_message: "ข้อความวิดีโอ",
       Pick_a_bottle: "เก็บขวด",
       Database_in_use: "ไม่สามารถเปิดแชทในอุปกรณ์นี้ได้ แอปเปิดอยู่ในหน้าต่างอื่นหรือไม่?",
+      Refresh: "รีเฟรช",
     },
     sa_IN: {
       Chats: "संवादाः",
@@ -1610,6 +1633,7 @@ export const AppTranslation = {
       Video_message: "चलच्चित्रसन्देशः",
       Pick_a_bottle: "एकां कूपीं गृह्णातु",
       Database_in_use: "अस्मिन् उपकरणे संवादाः उद्घाटयितुं न शक्यन्ते। किम् अनुप्रयोगः अन्यस्मिन् गवाक्षे उद्घाटितः अस्ति?",
+      Refresh: "नवीकरोतु",
     },
     hy_AM: {
       Chats: "Զրույցներ",
@@ -1677,6 +1701,7 @@ export const AppTranslation = {
       Video_message: "Տեսահաղորդագրություն",
       Pick_a_bottle: "Շիշ որսալ",
       Database_in_use: "Այս սարքի զրույցները հնարավոր չէ բացել։ Արդյո՞ք հավելվածը բաց է մեկ այլ պատուհանում։",
+      Refresh: "Թարմացնել",
     },
     bs_BA: {
       Chats: "Razgovori",
@@ -1744,6 +1769,7 @@ export const AppTranslation = {
       Video_message: "Video poruka",
       Pick_a_bottle: "Uhvati bocu",
       Database_in_use: "Razgovori na ovom uređaju ne mogu se otvoriti. Da li je aplikacija otvorena u drugom prozoru?",
+      Refresh: "Osvježi",
     },
     sw_KE: {
       Chats: "Gumzo",
@@ -1811,6 +1837,7 @@ export const AppTranslation = {
       Video_message: "Ujumbe wa video",
       Pick_a_bottle: "Okota chupa",
       Database_in_use: "Gumzo kwenye kifaa hiki haziwezi kufunguliwa. Je, programu imefunguliwa kwenye dirisha lingine?",
+      Refresh: "Onyesha upya",
     },
     kk_KZ: {
       Chats: "Чаттар",
@@ -1878,6 +1905,7 @@ export const AppTranslation = {
       Video_message: "Бейнехабар",
       Pick_a_bottle: "Бөтелке аулау",
       Database_in_use: "Бұл құрылғыдағы чаттарды ашу мүмкін емес. Қолданба басқа терезеде ашық тұрған жоқ па?",
+      Refresh: "Жаңарту",
     },
     az_AZ: {
       Chats: "Söhbətlər",
@@ -1945,6 +1973,7 @@ export const AppTranslation = {
       Video_message: "Video mesaj",
       Pick_a_bottle: "Şüşə götür",
       Database_in_use: "Bu cihazdakı söhbətləri açmaq mümkün deyil. Tətbiq başqa pəncərədə açıqdırmı?",
+      Refresh: "Yenilə",
     },
     qu_BO: {
       Chats: "Rimanakuykuna",
@@ -2012,6 +2041,7 @@ export const AppTranslation = {
       Video_message: "Rikuchiy willay",
       Pick_a_bottle: "Huk botellata hap'iy",
       Database_in_use: "Kay aparatopi rimanakuykunataqa mana kichayta atikunchu. Huk ventanapichu aplicacionqa kicharisqa kachkan?",
+      Refresh: "Musuqchay",
     },
     xh_ZA: {
       Chats: "Iincoko",
@@ -2079,6 +2109,7 @@ export const AppTranslation = {
       Video_message: "Umyalezo wevidiyo",
       Pick_a_bottle: "Thatha ibhotile",
       Database_in_use: "Iincoko ezikwesi sixhobo azikwazi ukuvulwa. Ingaba usetyenziso luvuliwe kwenye ifestile?",
+      Refresh: "Hlaziya",
     },
     hr_BA: croatian,
     ms_BN: {
@@ -2147,6 +2178,7 @@ export const AppTranslation = {
       Video_message: "Mesej video",
       Pick_a_bottle: "Kutip sebuah botol",
       Database_in_use: "Sembang pada peranti ini tidak dapat dibuka. Adakah aplikasi sedang dibuka dalam tetingkap lain?",
+      Refresh: "Muat semula",
     },
     ky_KG: {
       Chats: "Маектер",
@@ -2214,6 +2246,7 @@ export const AppTranslation = {
       Video_message: "Видео билдирүү",
       Pick_a_bottle: "Бөтөлкө кармоо",
       Database_in_use: "Бул түзмөктөгү маектерди ачуу мүмкүн эмес. Колдонмо башка терезеде ачык турган жокпу?",
+      Refresh: "Жаңылоо",
     },
     fi_FI: {
       Chats: "Keskustelut",
@@ -2281,6 +2314,7 @@ export const AppTranslation = {
       Video_message: "Videoviesti",
       Pick_a_bottle: "Nosta pullo",
       Database_in_use: "Tämän laitteen keskusteluja ei voi avata. Onko sovellus auki toisessa ikkunassa?",
+      Refresh: "Päivitä",
     },
     eu_ES: {
       Chats: "Txatak",
@@ -2348,6 +2382,7 @@ export const AppTranslation = {
       Video_message: "Bideo-mezua",
       Pick_a_bottle: "Arrantzatu botila bat",
       Database_in_use: "Ezin dira gailu honetako txatak ireki. Aplikazioa beste leiho batean irekita al dago?",
+      Refresh: "Freskatu",
     },
     cy_GB: {
       Chats: "Sgyrsiau",
@@ -2415,6 +2450,7 @@ export const AppTranslation = {
       Video_message: "Neges fideo",
       Pick_a_bottle: "Dal potel",
       Database_in_use: "Does dim modd agor y sgyrsiau ar y ddyfais hon. Ydy'r ap ar agor mewn ffenestr arall?",
+      Refresh: "Adnewyddu",
     },
     en_US: {
       Chats: "Chats",
@@ -2482,6 +2518,7 @@ export const AppTranslation = {
       Video_message: "Video message",
       Pick_a_bottle: "Pick a bottle",
       Database_in_use: "The conversations on this device cannot be opened. Is the app open in another window?",
+      Refresh: "Refresh",
     },
     sr_BA: {
       Chats: "Разговори",
@@ -2549,6 +2586,7 @@ export const AppTranslation = {
       Video_message: "Видео порука",
       Pick_a_bottle: "Ухвати флашу",
       Database_in_use: "Разговори на овом уређају не могу да се отворе. Да ли је апликација отворена у другом прозору?",
+      Refresh: "Освјежи",
     },
     ka_GE: {
       Chats: "ჩატები",
@@ -2616,6 +2654,7 @@ export const AppTranslation = {
       Video_message: "ვიდეოშეტყობინება",
       Pick_a_bottle: "ბოთლის ამოღება",
       Database_in_use: "ამ მოწყობილობაზე ჩატების გახსნა შეუძლებელია. ხომ არ არის აპლიკაცია გახსნილი სხვა ფანჯარაში?",
+      Refresh: "განახლება",
     },
     hi_IN: {
       Chats: "चैट",
@@ -2683,6 +2722,7 @@ export const AppTranslation = {
       Video_message: "वीडियो संदेश",
       Pick_a_bottle: "एक बोतल उठाएँ",
       Database_in_use: "इस डिवाइस पर चैट नहीं खोली जा सकतीं। क्या ऐप किसी दूसरी विंडो में खुला है?",
+      Refresh: "रीफ़्रेश करें",
     },
     vi_VN: {
       Chats: "Trò chuyện",
@@ -2750,6 +2790,7 @@ export const AppTranslation = {
       Video_message: "Tin nhắn video",
       Pick_a_bottle: "Vớt một chai",
       Database_in_use: "Không thể mở các cuộc trò chuyện trên thiết bị này. Ứng dụng có đang mở trong một cửa sổ khác không?",
+      Refresh: "Làm mới",
     },
     tl_PH: {
       Chats: "Mga Chat",
@@ -2817,6 +2858,7 @@ export const AppTranslation = {
       Video_message: "Mensaheng bidyo",
       Pick_a_bottle: "Pumulot ng bote",
       Database_in_use: "Hindi mabuksan ang mga chat sa device na ito. Nakabukas ba ang app sa ibang window?",
+      Refresh: "I-refresh",
     },
     is_IS: {
       Chats: "Spjall",
@@ -2884,6 +2926,7 @@ export const AppTranslation = {
       Video_message: "Myndskilaboð",
       Pick_a_bottle: "Veiða flösku",
       Database_in_use: "Ekki er hægt að opna spjallið í þessu tæki. Er forritið opið í öðrum glugga?",
+      Refresh: "Endurnýja",
     },
     sq_AL: {
       Chats: "Bisedat",
@@ -2951,6 +2994,7 @@ export const AppTranslation = {
       Video_message: "Mesazh video",
       Pick_a_bottle: "Kap një shishe",
       Database_in_use: "Bisedat në këtë pajisje nuk mund të hapen. A është aplikacioni i hapur në një dritare tjetër?",
+      Refresh: "Rifresko",
     },
     af_ZA: {
       Chats: "Kletse",
@@ -3018,6 +3062,7 @@ export const AppTranslation = {
       Video_message: "Videoboodskap",
       Pick_a_bottle: "Tel 'n bottel op",
       Database_in_use: "Die kletse op hierdie toestel kan nie oopgemaak word nie. Is die toep in 'n ander venster oop?",
+      Refresh: "Herlaai",
     },
     mk_MK: {
       Chats: "Разговори",
@@ -3085,6 +3130,7 @@ export const AppTranslation = {
       Video_message: "Видеопорака",
       Pick_a_bottle: "Фати шише",
       Database_in_use: "Разговорите на овој уред не можат да се отворат. Дали апликацијата е отворена во друг прозорец?",
+      Refresh: "Освежи",
     },
     kn_IN: {
       Chats: "ಚಾಟ್‌ಗಳು",
@@ -3152,6 +3198,7 @@ export const AppTranslation = {
       Video_message: "ವೀಡಿಯೊ ಸಂದೇಶ",
       Pick_a_bottle: "ಒಂದು ಬಾಟಲಿಯನ್ನು ಎತ್ತಿಕೊಳ್ಳಿ",
       Database_in_use: "ಈ ಸಾಧನದಲ್ಲಿನ ಚಾಟ್‌ಗಳನ್ನು ತೆರೆಯಲು ಸಾಧ್ಯವಿಲ್ಲ. ಅಪ್ಲಿಕೇಶನ್ ಬೇರೆ ವಿಂಡೋದಲ್ಲಿ ತೆರೆದಿದೆಯೇ?",
+      Refresh: "ರಿಫ್ರೆಶ್ ಮಾಡಿ",
     },
     dv_MV: {
       Chats: "ޗެޓްތައް",
@@ -3219,6 +3266,7 @@ export const AppTranslation = {
       Video_message: "ވީޑިއޯ މެސެޖު",
       Pick_a_bottle: "ފުޅިއެއް ހިފާ",
       Database_in_use: "މި ޑިވައިސްގައިވާ ޗެޓްތައް ހުޅުވޭކަށް ނެތް. އެޕް އެހެން ވިންޑޯއެއްގައި ހުޅުވިފައި ހުރީތޯ؟",
+      Refresh: "ރިފްރެޝް",
     },
     ru_RU: {
       Chats: "Чаты",
@@ -3286,6 +3334,7 @@ export const AppTranslation = {
       Video_message: "Видеосообщение",
       Pick_a_bottle: "Выловить бутылку",
       Database_in_use: "Не удаётся открыть чаты на этом устройстве. Возможно, приложение открыто в другом окне?",
+      Refresh: "Обновить",
     },
     sl_SI: {
       Chats: "Klepeti",
@@ -3353,6 +3402,7 @@ export const AppTranslation = {
       Video_message: "Video sporočilo",
       Pick_a_bottle: "Ujemi steklenico",
       Database_in_use: "Klepetov v tej napravi ni mogoče odpreti. Ali je aplikacija odprta v drugem oknu?",
+      Refresh: "Osveži",
     },
     mt_MT: {
       Chats: "Konversazzjonijiet",
@@ -3420,6 +3470,7 @@ export const AppTranslation = {
       Video_message: "Messaġġ bil-vidjo",
       Pick_a_bottle: "Aqbad flixkun",
       Database_in_use: "Il-konversazzjonijiet fuq dan l-apparat ma jistgħux jinfetħu. L-applikazzjoni hija miftuħa f'tieqa oħra?",
+      Refresh: "Aġġorna",
     },
     he_IL: {
       Chats: "צ'אטים",
@@ -3487,6 +3538,7 @@ export const AppTranslation = {
       Video_message: "הודעת וידאו",
       Pick_a_bottle: "דיג בקבוק",
       Database_in_use: "לא ניתן לפתוח את הצ'אטים במכשיר הזה. האם האפליקציה פתוחה בחלון אחר?",
+      Refresh: "רענון",
     },
     mr_IN: {
       Chats: "चॅट्स",
@@ -3554,6 +3606,7 @@ export const AppTranslation = {
       Video_message: "व्हिडिओ संदेश",
       Pick_a_bottle: "एक बाटली उचला",
       Database_in_use: "या डिव्हाइसवरील चॅट्स उघडता येत नाहीत. ॲप दुसऱ्या विंडोमध्ये उघडे आहे का?",
+      Refresh: "रिफ्रेश करा",
     },
     fa_IR: {
       Chats: "گفتگوها",
@@ -3621,6 +3674,7 @@ export const AppTranslation = {
       Video_message: "پیام ویدیویی",
       Pick_a_bottle: "یک بطری بگیرید",
       Database_in_use: "گفتگوهای این دستگاه باز نمی‌شوند. آیا برنامه در پنجره‌ای دیگر باز است؟",
+      Refresh: "تازه‌سازی",
     },
     nb_NO: {
       Chats: "Chatter",
@@ -3688,6 +3742,7 @@ export const AppTranslation = {
       Video_message: "Videomelding",
       Pick_a_bottle: "Fisk opp en flaske",
       Database_in_use: "Chattene på denne enheten kan ikke åpnes. Er appen åpen i et annet vindu?",
+      Refresh: "Oppdater",
     },
     da_DK: {
       Chats: "Samtaler",
@@ -3755,6 +3810,7 @@ export const AppTranslation = {
       Video_message: "Videobesked",
       Pick_a_bottle: "Fisk en flaske op",
       Database_in_use: "Samtalerne på denne enhed kan ikke åbnes. Er appen åben i et andet vindue?",
+      Refresh: "Opdater",
     },
     ca_ES: {
       Chats: "Xats",
@@ -3822,6 +3878,7 @@ export const AppTranslation = {
       Video_message: "Missatge de vídeo",
       Pick_a_bottle: "Pesca una ampolla",
       Database_in_use: "No es poden obrir els xats d'aquest dispositiu. Tens l'aplicació oberta en una altra finestra?",
+      Refresh: "Actualitza",
     },
     pt_BR: {
       Chats: "Conversas",
@@ -3889,6 +3946,7 @@ export const AppTranslation = {
       Video_message: "Mensagem de vídeo",
       Pick_a_bottle: "Pescar uma garrafa",
       Database_in_use: "Não é possível abrir as conversas neste dispositivo. O aplicativo está aberto em outra janela?",
+      Refresh: "Atualizar",
     },
     gl_ES: {
       Chats: "Conversas",
@@ -3956,6 +4014,7 @@ export const AppTranslation = {
       Video_message: "Mensaxe de vídeo",
       Pick_a_bottle: "Pescar unha botella",
       Database_in_use: "Non se poden abrir as conversas deste dispositivo. Tes a aplicación aberta noutra xanela?",
+      Refresh: "Actualizar",
     },
     cs_CZ: {
       Chats: "Chaty",
@@ -4023,6 +4082,7 @@ export const AppTranslation = {
       Video_message: "Videozpráva",
       Pick_a_bottle: "Vylovit láhev",
       Database_in_use: "Chaty v tomto zařízení nelze otevřít. Není aplikace otevřená v jiném okně?",
+      Refresh: "Obnovit",
     },
     uk_UA: {
       Chats: "Чати",
@@ -4090,6 +4150,7 @@ export const AppTranslation = {
       Video_message: "Відеоповідомлення",
       Pick_a_bottle: "Виловити пляшку",
       Database_in_use: "Не вдається відкрити чати на цьому пристрої. Можливо, застосунок відкрито в іншому вікні?",
+      Refresh: "Оновити",
     },
     pa_IN: {
       Chats: "ਚੈਟਾਂ",
@@ -4157,6 +4218,7 @@ export const AppTranslation = {
       Video_message: "ਵੀਡੀਓ ਸੁਨੇਹਾ",
       Pick_a_bottle: "ਇੱਕ ਬੋਤਲ ਚੁੱਕੋ",
       Database_in_use: "ਇਸ ਡਿਵਾਈਸ 'ਤੇ ਚੈਟਾਂ ਖੋਲ੍ਹੀਆਂ ਨਹੀਂ ਜਾ ਸਕਦੀਆਂ। ਕੀ ਐਪ ਕਿਸੇ ਹੋਰ ਵਿੰਡੋ ਵਿੱਚ ਖੁੱਲ੍ਹੀ ਹੈ?",
+      Refresh: "ਰਿਫ੍ਰੈਸ਼ ਕਰੋ",
     },
     sk_SK: {
       Chats: "Čety",
@@ -4224,6 +4286,7 @@ export const AppTranslation = {
       Video_message: "Videospráva",
       Pick_a_bottle: "Vyloviť fľašu",
       Database_in_use: "Čety v tomto zariadení nie je možné otvoriť. Nie je aplikácia otvorená v inom okne?",
+      Refresh: "Obnoviť",
     },
     tt_RU: {
       Chats: "Чатлар",
@@ -4291,6 +4354,7 @@ export const AppTranslation = {
       Video_message: "Видеохәбәр",
       Pick_a_bottle: "Шешә тоту",
       Database_in_use: "Бу җайланмадагы чатларны ачып булмый. Кушымта башка тәрәзәдә ачыкмы?",
+      Refresh: "Яңарту",
     },
     zu_ZA: {
       Chats: "Izingxoxo",
@@ -4358,6 +4422,7 @@ export const AppTranslation = {
       Video_message: "Umlayezo wevidiyo",
       Pick_a_bottle: "Cosha ibhodlela",
       Database_in_use: "Izingxoxo ezikule divayisi azikwazi ukuvulwa. Ingabe uhlelo lokusebenza luvulwe kwelinye iwindi?",
+      Refresh: "Vuselela",
     },
     ro_RO: {
       Chats: "Conversații",
@@ -4425,6 +4490,7 @@ export const AppTranslation = {
       Video_message: "Mesaj video",
       Pick_a_bottle: "Pescuiește o sticlă",
       Database_in_use: "Conversațiile de pe acest dispozitiv nu pot fi deschise. Aplicația este deschisă în altă fereastră?",
+      Refresh: "Reîmprospătează",
     },
     sv_FI: {
       Chats: "Chattar",
@@ -4492,6 +4558,7 @@ export const AppTranslation = {
       Video_message: "Videomeddelande",
       Pick_a_bottle: "Fiska upp en flaska",
       Database_in_use: "Chattarna på den här enheten kan inte öppnas. Är appen öppen i ett annat fönster?",
+      Refresh: "Uppdatera",
     },
     mn_MN: {
       Chats: "Чатууд",
@@ -4559,6 +4626,7 @@ export const AppTranslation = {
       Video_message: "Видео зурвас",
       Pick_a_bottle: "Лонх барих",
       Database_in_use: "Энэ төхөөрөмж дээрх чатуудыг нээх боломжгүй байна. Апп өөр цонхонд нээлттэй байна уу?",
+      Refresh: "Сэргээх",
     },
     pl_PL: {
       Chats: "Czaty",
@@ -4626,6 +4694,7 @@ export const AppTranslation = {
       Video_message: "Wiadomość wideo",
       Pick_a_bottle: "Wyłów butelkę",
       Database_in_use: "Nie można otworzyć czatów na tym urządzeniu. Czy aplikacja jest otwarta w innym oknie?",
+      Refresh: "Odśwież",
     },
     lt_LT: {
       Chats: "Pokalbiai",
@@ -4693,6 +4762,7 @@ export const AppTranslation = {
       Video_message: "Vaizdo žinutė",
       Pick_a_bottle: "Sugauti butelį",
       Database_in_use: "Nepavyksta atidaryti šio įrenginio pokalbių. Ar programėlė atidaryta kitame lange?",
+      Refresh: "Atnaujinti",
     },
     nl_BE: {
       Chats: "Chats",
@@ -4760,6 +4830,7 @@ export const AppTranslation = {
       Video_message: "Videobericht",
       Pick_a_bottle: "Vis een fles op",
       Database_in_use: "De chats op dit apparaat kunnen niet worden geopend. Staat de app open in een ander venster?",
+      Refresh: "Vernieuwen",
     },
     hr_HR: croatian,
     te_IN: {
@@ -4828,6 +4899,7 @@ export const AppTranslation = {
       Video_message: "వీడియో సందేశం",
       Pick_a_bottle: "ఒక సీసాను తీయండి",
       Database_in_use: "ఈ పరికరంలోని చాట్‌లను తెరవడం సాధ్యం కాదు. యాప్ మరొక విండోలో తెరిచి ఉందా?",
+      Refresh: "రిఫ్రెష్ చేయి",
     },
     uz_UZ: {
       Chats: "Chatlar",
@@ -4895,6 +4967,7 @@ export const AppTranslation = {
       Video_message: "Video xabar",
       Pick_a_bottle: "Shisha tutish",
       Database_in_use: "Bu qurilmadagi chatlarni ochib boʻlmaydi. Ilova boshqa oynada ochiqmi?",
+      Refresh: "Qayta yuklash",
     },
   },
 } as const satisfies { translations: Readonly<Record<string, Readonly<Record<string, string>>>> };

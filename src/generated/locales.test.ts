@@ -155,6 +155,7 @@ const ENGLISH: readonly (readonly [string, string])[] = [
   ['Video_message', 'Video message'],
   ['Pick_a_bottle', 'Pick a bottle'],
   ['Database_in_use', 'The conversations on this device cannot be opened. Is the app open in another window?'],
+  ['Refresh', 'Refresh'],
 ];
 const KEYS = ENGLISH.map(([key]) => key);
 
