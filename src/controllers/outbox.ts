@@ -56,7 +56,7 @@ export class Outbox {
       return;
     }
     // The upload is named after the path's last part, as the user's file was.
-    const file = kept.path ?? path.slice(path.lastIndexOf('/') + 1);
+    const file = kept.path ?? kept.name ?? path.slice(path.lastIndexOf('/') + 1);
     await this.store(chatId, category, MEDIA_LABELS[category], { ...kept, path: file });
   }
 

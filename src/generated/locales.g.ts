@@ -73,6 +73,7 @@ const croatian = {
   Microphone_permission: "Dopustite aplikaciji Tidewell snimanje glasovnih poruka.",
   Camera_permission: "Dopustite aplikaciji Tidewell snimanje fotografija za slanje.",
   Photos_permission: "Dopustite aplikaciji Tidewell odabir fotografija i videozapisa za slanje.",
+  Refresh: "Osvježi",
 } as const;
 
 export const AppTranslation = {
@@ -150,6 +151,7 @@ export const AppTranslation = {
       Microphone_permission: "Tidewell ته اجازه ورکړئ چې غږیز پیغامونه ثبت کړي.",
       Camera_permission: "Tidewell ته اجازه ورکړئ چې د لېږلو لپاره عکسونه واخلي.",
       Photos_permission: "Tidewell ته اجازه ورکړئ چې د لېږلو لپاره عکسونه او ویډیوګانې وټاکي.",
+      Refresh: "بیا تازه کول",
     },
     id_ID: {
       Chats: "Obrolan",
@@ -224,6 +226,7 @@ export const AppTranslation = {
       Microphone_permission: "Izinkan Tidewell merekam pesan suara.",
       Camera_permission: "Izinkan Tidewell mengambil foto untuk dikirim.",
       Photos_permission: "Izinkan Tidewell memilih foto dan video untuk dikirim.",
+      Refresh: "Muat ulang",
     },
     tr_TR: {
       Chats: "Sohbetler",
@@ -298,6 +301,7 @@ export const AppTranslation = {
       Microphone_permission: "Tidewell'in sesli mesaj kaydetmesine izin verin.",
       Camera_permission: "Tidewell'in göndermek için fotoğraf çekmesine izin verin.",
       Photos_permission: "Tidewell'in göndermek için fotoğraf ve video seçmesine izin verin.",
+      Refresh: "Yenile",
     },
     hu_HU: {
       Chats: "Csevegések",
@@ -372,6 +376,7 @@ export const AppTranslation = {
       Microphone_permission: "Engedélyezze, hogy a Tidewell hangüzeneteket rögzítsen.",
       Camera_permission: "Engedélyezze, hogy a Tidewell fényképeket készítsen küldéshez.",
       Photos_permission: "Engedélyezze, hogy a Tidewell fényképeket és videókat válasszon küldéshez.",
+      Refresh: "Frissítés",
     },
     ar_AE: {
       Chats: "الدردشات",
@@ -446,6 +451,7 @@ export const AppTranslation = {
       Microphone_permission: "اسمح لـ Tidewell بتسجيل الرسائل الصوتية.",
       Camera_permission: "اسمح لـ Tidewell بالتقاط الصور لإرسالها.",
       Photos_permission: "اسمح لـ Tidewell باختيار الصور ومقاطع الفيديو لإرسالها.",
+      Refresh: "تحديث",
     },
     mi_NZ: {
       Chats: "Ngā kōrerorero",
@@ -520,6 +526,7 @@ export const AppTranslation = {
       Microphone_permission: "Tukua a Tidewell kia hopu i ngā karere reo.",
       Camera_permission: "Tukua a Tidewell kia tango whakaahua hei tuku.",
       Photos_permission: "Tukua a Tidewell kia kōwhiri whakaahua me ngā ataata hei tuku.",
+      Refresh: "Whakahou",
     },
     ko_KR: {
       Chats: "채팅",
@@ -594,6 +601,7 @@ export const AppTranslation = {
       Microphone_permission: "Tidewell이 음성 메시지를 녹음하도록 허용하세요.",
       Camera_permission: "Tidewell이 보낼 사진을 촬영하도록 허용하세요.",
       Photos_permission: "Tidewell이 보낼 사진과 동영상을 선택하도록 허용하세요.",
+      Refresh: "새로고침",
     },
     fr_BE: {
       Chats: "Discussions",
@@ -668,6 +676,7 @@ export const AppTranslation = {
       Microphone_permission: "Autorisez Tidewell à enregistrer des messages vocaux.",
       Camera_permission: "Autorisez Tidewell à prendre des photos à envoyer.",
       Photos_permission: "Autorisez Tidewell à choisir des photos et des vidéos à envoyer.",
+      Refresh: "Actualiser",
     },
     ur_PK: {
       Chats: "چیٹس",
@@ -742,6 +751,7 @@ export const AppTranslation = {
       Microphone_permission: "Tidewell کو صوتی پیغامات ریکارڈ کرنے کی اجازت دیں۔",
       Camera_permission: "Tidewell کو بھیجنے کے لیے تصاویر لینے کی اجازت دیں۔",
       Photos_permission: "Tidewell کو بھیجنے کے لیے تصاویر اور ویڈیوز منتخب کرنے کی اجازت دیں۔",
+      Refresh: "ریفریش کریں",
     },
     be_BY: {
       Chats: "Чаты",
@@ -816,6 +826,7 @@ export const AppTranslation = {
       Microphone_permission: "Дазвольце Tidewell запісваць галасавыя паведамленні.",
       Camera_permission: "Дазвольце Tidewell рабіць фота для адпраўкі.",
       Photos_permission: "Дазвольце Tidewell выбіраць фота і відэа для адпраўкі.",
+      Refresh: "Абнавіць",
     },
     de_AT: {
       Chats: "Chats",
@@ -890,6 +901,7 @@ export const AppTranslation = {
       Microphone_permission: "Erlaube Tidewell, Sprachnachrichten aufzunehmen.",
       Camera_permission: "Erlaube Tidewell, Fotos zum Senden aufzunehmen.",
       Photos_permission: "Erlaube Tidewell, Fotos und Videos zum Senden auszuwählen.",
+      Refresh: "Aktualisieren",
     },
     es_AR: {
       Chats: "Chats",
@@ -964,6 +976,7 @@ export const AppTranslation = {
       Microphone_permission: "Permití que Tidewell grabe mensajes de voz.",
       Camera_permission: "Permití que Tidewell saque fotos para enviar.",
       Photos_permission: "Permití que Tidewell elija fotos y videos para enviar.",
+      Refresh: "Actualizar",
     },
     ja_JP: {
       Chats: "チャット",
@@ -1038,6 +1051,7 @@ export const AppTranslation = {
       Microphone_permission: "Tidewell にボイスメッセージの録音を許可してください。",
       Camera_permission: "Tidewell に送信する写真の撮影を許可してください。",
       Photos_permission: "Tidewell に送信する写真とビデオの選択を許可してください。",
+      Refresh: "更新",
     },
     ta_IN: {
       Chats: "அரட்டைகள்",
@@ -1112,6 +1126,7 @@ export const AppTranslation = {
       Microphone_permission: "குரல் செய்திகளைப் பதிவுசெய்ய Tidewell-ஐ அனுமதிக்கவும்.",
       Camera_permission: "அனுப்புவதற்குப் புகைப்படங்களை எடுக்க Tidewell-ஐ அனுமதிக்கவும்.",
       Photos_permission: "அனுப்புவதற்குப் புகைப்படங்களையும் வீடியோக்களையும் தேர்வுசெய்ய Tidewell-ஐ அனுமதிக்கவும்.",
+      Refresh: "புதுப்பி",
     },
     it_CH: {
       Chats: "Chat",
@@ -1186,6 +1201,7 @@ export const AppTranslation = {
       Microphone_permission: "Consenti a Tidewell di registrare messaggi vocali.",
       Camera_permission: "Consenti a Tidewell di scattare foto da inviare.",
       Photos_permission: "Consenti a Tidewell di scegliere foto e video da inviare.",
+      Refresh: "Aggiorna",
     },
     zh_CN: {
       Chats: "聊天记录",
@@ -1260,6 +1276,7 @@ export const AppTranslation = {
       Microphone_permission: "允许 Tidewell 录制语音消息。",
       Camera_permission: "允许 Tidewell 拍摄要发送的照片。",
       Photos_permission: "允许 Tidewell 选择要发送的照片和视频。",
+      Refresh: "刷新",
     },
     bg_BG: {
       Chats: "Чатове",
@@ -1334,6 +1351,7 @@ export const AppTranslation = {
       Microphone_permission: "Разрешете на Tidewell да записва гласови съобщения.",
       Camera_permission: "Разрешете на Tidewell да прави снимки за изпращане.",
       Photos_permission: "Разрешете на Tidewell да избира снимки и видеоклипове за изпращане.",
+      Refresh: "Опресняване",
     },
     lv_LV: {
       Chats: "Sarunas",
@@ -1408,6 +1426,7 @@ export const AppTranslation = {
       Microphone_permission: "Atļaujiet Tidewell ierakstīt balss ziņas.",
       Camera_permission: "Atļaujiet Tidewell uzņemt fotoattēlus sūtīšanai.",
       Photos_permission: "Atļaujiet Tidewell izvēlēties fotoattēlus un video sūtīšanai.",
+      Refresh: "Atsvaidzināt",
     },
     et_EE: {
       Chats: "Vestlused",
@@ -1482,6 +1501,7 @@ export const AppTranslation = {
       Microphone_permission: "Luba Tidewellil häälsõnumeid salvestada.",
       Camera_permission: "Luba Tidewellil saatmiseks fotosid teha.",
       Photos_permission: "Luba Tidewellil saatmiseks fotosid ja videoid valida.",
+      Refresh: "Värskenda",
     },
     gu_IN: {
       Chats: "ચેટ્સ",
@@ -1556,6 +1576,7 @@ export const AppTranslation = {
       Microphone_permission: "Tidewell ને વૉઇસ સંદેશા રેકોર્ડ કરવાની મંજૂરી આપો.",
       Camera_permission: "Tidewell ને મોકલવા માટે ફોટા લેવાની મંજૂરી આપો.",
       Photos_permission: "Tidewell ને મોકલવા માટે ફોટા અને વીડિયો પસંદ કરવાની મંજૂરી આપો.",
+      Refresh: "રિફ્રેશ કરો",
     },
     el_GR: {
       Chats: "Συνομιλίες",
@@ -1630,6 +1651,7 @@ export const AppTranslation = {
       Microphone_permission: "Επιτρέψτε στο Tidewell να ηχογραφεί φωνητικά μηνύματα.",
       Camera_permission: "Επιτρέψτε στο Tidewell να τραβάει φωτογραφίες για αποστολή.",
       Photos_permission: "Επιτρέψτε στο Tidewell να επιλέγει φωτογραφίες και βίντεο για αποστολή.",
+      Refresh: "Ανανέωση",
     },
     th_TH: {
       Chats: "แชท",
@@ -1704,6 +1726,7 @@ export const AppTranslation = {
       Microphone_permission: "อนุญาตให้ Tidewell บันทึกข้อความเสียง",
       Camera_permission: "อนุญาตให้ Tidewell ถ่ายรูปเพื่อส่ง",
       Photos_permission: "อนุญาตให้ Tidewell เลือกรูปภาพและวิดีโอเพื่อส่ง",
+      Refresh: "รีเฟรช",
     },
     sa_IN: {
       Chats: "संवादाः",
@@ -1778,6 +1801,7 @@ export const AppTranslation = {
       Microphone_permission: "Tidewell ध्वनिसन्देशान् अभिलेखयितुम् अनुमन्यताम्।",
       Camera_permission: "Tidewell प्रेषणार्थं चित्राणि ग्रहीतुम् अनुमन्यताम्।",
       Photos_permission: "Tidewell प्रेषणार्थं चित्राणि चलचित्राणि च चेतुम् अनुमन्यताम्।",
+      Refresh: "नवीकरोतु",
     },
     hy_AM: {
       Chats: "Զրույցներ",
@@ -1852,6 +1876,7 @@ export const AppTranslation = {
       Microphone_permission: "Թույլ տվեք Tidewell-ին ձայնագրել ձայնային հաղորդագրություններ։",
       Camera_permission: "Թույլ տվեք Tidewell-ին լուսանկարել ուղարկելու համար։",
       Photos_permission: "Թույլ տվեք Tidewell-ին ընտրել լուսանկարներ և տեսանյութեր ուղարկելու համար։",
+      Refresh: "Թարմացնել",
     },
     bs_BA: {
       Chats: "Razgovori",
@@ -1926,6 +1951,7 @@ export const AppTranslation = {
       Microphone_permission: "Dozvolite aplikaciji Tidewell da snima glasovne poruke.",
       Camera_permission: "Dozvolite aplikaciji Tidewell da snima fotografije za slanje.",
       Photos_permission: "Dozvolite aplikaciji Tidewell da bira fotografije i videozapise za slanje.",
+      Refresh: "Osvježi",
     },
     sw_KE: {
       Chats: "Gumzo",
@@ -2000,6 +2026,7 @@ export const AppTranslation = {
       Microphone_permission: "Ruhusu Tidewell irekodi ujumbe wa sauti.",
       Camera_permission: "Ruhusu Tidewell ipige picha za kutuma.",
       Photos_permission: "Ruhusu Tidewell ichague picha na video za kutuma.",
+      Refresh: "Onyesha upya",
     },
     kk_KZ: {
       Chats: "Чаттар",
@@ -2074,6 +2101,7 @@ export const AppTranslation = {
       Microphone_permission: "Tidewell қолданбасына дауыстық хабарларды жазуға рұқсат етіңіз.",
       Camera_permission: "Tidewell қолданбасына жіберу үшін суретке түсіруге рұқсат етіңіз.",
       Photos_permission: "Tidewell қолданбасына жіберу үшін суреттер мен бейнелерді таңдауға рұқсат етіңіз.",
+      Refresh: "Жаңарту",
     },
     az_AZ: {
       Chats: "Söhbətlər",
@@ -2148,6 +2176,7 @@ export const AppTranslation = {
       Microphone_permission: "Tidewell-ə səsli mesajları yazmağa icazə verin.",
       Camera_permission: "Tidewell-ə göndərmək üçün şəkil çəkməyə icazə verin.",
       Photos_permission: "Tidewell-ə göndərmək üçün şəkil və video seçməyə icazə verin.",
+      Refresh: "Yenilə",
     },
     qu_BO: {
       Chats: "Rimanakuykuna",
@@ -2222,6 +2251,7 @@ export const AppTranslation = {
       Microphone_permission: "Tidewell-man kunka willaykunata hap'inanpaq saqiy.",
       Camera_permission: "Tidewell-man kachanapaq siq'iykunata hurqunanpaq saqiy.",
       Photos_permission: "Tidewell-man kachanapaq siq'iykunata, kuyuq siq'iykunatapas akllananpaq saqiy.",
+      Refresh: "Musuqchay",
     },
     xh_ZA: {
       Chats: "Iincoko",
@@ -2296,6 +2326,7 @@ export const AppTranslation = {
       Microphone_permission: "Vumela i-Tidewell ukuba irekhode imiyalezo yelizwi.",
       Camera_permission: "Vumela i-Tidewell ukuba ithathe iifoto zokuthumela.",
       Photos_permission: "Vumela i-Tidewell ukuba ikhethe iifoto neevidiyo zokuthumela.",
+      Refresh: "Hlaziya",
     },
     hr_BA: croatian,
     ms_BN: {
@@ -2371,6 +2402,7 @@ export const AppTranslation = {
       Microphone_permission: "Benarkan Tidewell merakam mesej suara.",
       Camera_permission: "Benarkan Tidewell mengambil gambar untuk dihantar.",
       Photos_permission: "Benarkan Tidewell memilih gambar dan video untuk dihantar.",
+      Refresh: "Muat semula",
     },
     ky_KG: {
       Chats: "Маектер",
@@ -2445,6 +2477,7 @@ export const AppTranslation = {
       Microphone_permission: "Tidewell'ге үн каттарды жаздырууга уруксат бериңиз.",
       Camera_permission: "Tidewell'ге жөнөтүү үчүн сүрөткө тартууга уруксат бериңиз.",
       Photos_permission: "Tidewell'ге жөнөтүү үчүн сүрөттөрдү жана видеолорду тандоого уруксат бериңиз.",
+      Refresh: "Жаңылоо",
     },
     fi_FI: {
       Chats: "Keskustelut",
@@ -2519,6 +2552,7 @@ export const AppTranslation = {
       Microphone_permission: "Salli Tidewellin tallentaa ääniviestejä.",
       Camera_permission: "Salli Tidewellin ottaa lähetettäviä kuvia.",
       Photos_permission: "Salli Tidewellin valita lähetettäviä kuvia ja videoita.",
+      Refresh: "Päivitä",
     },
     eu_ES: {
       Chats: "Txatak",
@@ -2593,6 +2627,7 @@ export const AppTranslation = {
       Microphone_permission: "Baimendu Tidewelli ahots-mezuak grabatzea.",
       Camera_permission: "Baimendu Tidewelli bidaltzeko argazkiak ateratzea.",
       Photos_permission: "Baimendu Tidewelli bidaltzeko argazkiak eta bideoak aukeratzea.",
+      Refresh: "Freskatu",
     },
     cy_GB: {
       Chats: "Sgyrsiau",
@@ -2667,6 +2702,7 @@ export const AppTranslation = {
       Microphone_permission: "Caniatáu i Tidewell recordio negeseuon llais.",
       Camera_permission: "Caniatáu i Tidewell dynnu lluniau i'w hanfon.",
       Photos_permission: "Caniatáu i Tidewell ddewis lluniau a fideos i'w hanfon.",
+      Refresh: "Adnewyddu",
     },
     en_US: {
       Chats: "Chats",
@@ -2741,6 +2777,7 @@ export const AppTranslation = {
       Microphone_permission: "Allow Tidewell to record voice messages.",
       Camera_permission: "Allow Tidewell to take photos to send.",
       Photos_permission: "Allow Tidewell to choose photos and videos to send.",
+      Refresh: "Refresh",
     },
     sr_BA: {
       Chats: "Разговори",
@@ -2815,6 +2852,7 @@ export const AppTranslation = {
       Microphone_permission: "Дозволите апликацији Tidewell да снима гласовне поруке.",
       Camera_permission: "Дозволите апликацији Tidewell да фотографише за слање.",
       Photos_permission: "Дозволите апликацији Tidewell да бира фотографије и видео-записе за слање.",
+      Refresh: "Освјежи",
     },
     ka_GE: {
       Chats: "ჩატები",
@@ -2889,6 +2927,7 @@ export const AppTranslation = {
       Microphone_permission: "ნება დართეთ Tidewell-ს, ჩაწეროს ხმოვანი შეტყობინებები.",
       Camera_permission: "ნება დართეთ Tidewell-ს, გადაიღოს ფოტოები გასაგზავნად.",
       Photos_permission: "ნება დართეთ Tidewell-ს, აირჩიოს ფოტოები და ვიდეოები გასაგზავნად.",
+      Refresh: "განახლება",
     },
     hi_IN: {
       Chats: "चैट",
@@ -2963,6 +3002,7 @@ export const AppTranslation = {
       Microphone_permission: "Tidewell को वॉइस संदेश रिकॉर्ड करने की अनुमति दें।",
       Camera_permission: "Tidewell को भेजने के लिए फ़ोटो लेने की अनुमति दें।",
       Photos_permission: "Tidewell को भेजने के लिए फ़ोटो और वीडियो चुनने की अनुमति दें।",
+      Refresh: "रीफ़्रेश करें",
     },
     vi_VN: {
       Chats: "Trò chuyện",
@@ -3037,6 +3077,7 @@ export const AppTranslation = {
       Microphone_permission: "Cho phép Tidewell ghi âm tin nhắn thoại.",
       Camera_permission: "Cho phép Tidewell chụp ảnh để gửi.",
       Photos_permission: "Cho phép Tidewell chọn ảnh và video để gửi.",
+      Refresh: "Làm mới",
     },
     tl_PH: {
       Chats: "Mga Chat",
@@ -3111,6 +3152,7 @@ export const AppTranslation = {
       Microphone_permission: "Payagan ang Tidewell na mag-record ng mga voice message.",
       Camera_permission: "Payagan ang Tidewell na kumuha ng mga larawang ipapadala.",
       Photos_permission: "Payagan ang Tidewell na pumili ng mga larawan at video na ipapadala.",
+      Refresh: "I-refresh",
     },
     is_IS: {
       Chats: "Spjall",
@@ -3185,6 +3227,7 @@ export const AppTranslation = {
       Microphone_permission: "Leyfðu Tidewell að taka upp talskilaboð.",
       Camera_permission: "Leyfðu Tidewell að taka myndir til að senda.",
       Photos_permission: "Leyfðu Tidewell að velja myndir og myndskeið til að senda.",
+      Refresh: "Endurnýja",
     },
     sq_AL: {
       Chats: "Bisedat",
@@ -3259,6 +3302,7 @@ export const AppTranslation = {
       Microphone_permission: "Lejo Tidewell të regjistrojë mesazhe zanore.",
       Camera_permission: "Lejo Tidewell të bëjë foto për t'i dërguar.",
       Photos_permission: "Lejo Tidewell të zgjedhë foto dhe video për t'i dërguar.",
+      Refresh: "Rifresko",
     },
     af_ZA: {
       Chats: "Kletse",
@@ -3333,6 +3377,7 @@ export const AppTranslation = {
       Microphone_permission: "Laat Tidewell toe om stemboodskappe op te neem.",
       Camera_permission: "Laat Tidewell toe om foto's te neem om te stuur.",
       Photos_permission: "Laat Tidewell toe om foto's en video's te kies om te stuur.",
+      Refresh: "Herlaai",
     },
     mk_MK: {
       Chats: "Разговори",
@@ -3407,6 +3452,7 @@ export const AppTranslation = {
       Microphone_permission: "Дозволете Tidewell да снима гласовни пораки.",
       Camera_permission: "Дозволете Tidewell да фотографира за испраќање.",
       Photos_permission: "Дозволете Tidewell да избира фотографии и видеа за испраќање.",
+      Refresh: "Освежи",
     },
     kn_IN: {
       Chats: "ಚಾಟ್‌ಗಳು",
@@ -3481,6 +3527,7 @@ export const AppTranslation = {
       Microphone_permission: "ಧ್ವನಿ ಸಂದೇಶಗಳನ್ನು ರೆಕಾರ್ಡ್ ಮಾಡಲು Tidewell ಗೆ ಅನುಮತಿಸಿ.",
       Camera_permission: "ಕಳುಹಿಸಲು ಫೋಟೋಗಳನ್ನು ತೆಗೆಯಲು Tidewell ಗೆ ಅನುಮತಿಸಿ.",
       Photos_permission: "ಕಳುಹಿಸಲು ಫೋಟೋಗಳು ಮತ್ತು ವೀಡಿಯೊಗಳನ್ನು ಆಯ್ಕೆ ಮಾಡಲು Tidewell ಗೆ ಅನುಮತಿಸಿ.",
+      Refresh: "ರಿಫ್ರೆಶ್ ಮಾಡಿ",
     },
     dv_MV: {
       Chats: "ޗެޓްތައް",
@@ -3555,6 +3602,7 @@ export const AppTranslation = {
       Microphone_permission: "Tidewell އަށް އަޑު މެސެޖު ރެކޯޑްކުރުމުގެ ހުއްދަ ދޭށެވެ.",
       Camera_permission: "Tidewell އަށް ފޮނުވުމަށް ފޮޓޯ ނެގުމުގެ ހުއްދަ ދޭށެވެ.",
       Photos_permission: "Tidewell އަށް ފޮނުވުމަށް ފޮޓޯ އަދި ވީޑިއޯ ހޮވުމުގެ ހުއްދަ ދޭށެވެ.",
+      Refresh: "ރިފްރެޝް",
     },
     ru_RU: {
       Chats: "Чаты",
@@ -3629,6 +3677,7 @@ export const AppTranslation = {
       Microphone_permission: "Разрешите Tidewell записывать голосовые сообщения.",
       Camera_permission: "Разрешите Tidewell делать фото для отправки.",
       Photos_permission: "Разрешите Tidewell выбирать фото и видео для отправки.",
+      Refresh: "Обновить",
     },
     sl_SI: {
       Chats: "Klepeti",
@@ -3703,6 +3752,7 @@ export const AppTranslation = {
       Microphone_permission: "Dovolite aplikaciji Tidewell snemanje glasovnih sporočil.",
       Camera_permission: "Dovolite aplikaciji Tidewell fotografiranje za pošiljanje.",
       Photos_permission: "Dovolite aplikaciji Tidewell izbiro fotografij in videoposnetkov za pošiljanje.",
+      Refresh: "Osveži",
     },
     mt_MT: {
       Chats: "Konversazzjonijiet",
@@ -3777,6 +3827,7 @@ export const AppTranslation = {
       Microphone_permission: "Ħalli lil Tidewell jirrekordja messaġġi bil-vuċi.",
       Camera_permission: "Ħalli lil Tidewell jieħu ritratti biex jintbagħtu.",
       Photos_permission: "Ħalli lil Tidewell jagħżel ritratti u vidjows biex jintbagħtu.",
+      Refresh: "Aġġorna",
     },
     he_IL: {
       Chats: "צ'אטים",
@@ -3851,6 +3902,7 @@ export const AppTranslation = {
       Microphone_permission: "יש לאפשר ל-Tidewell להקליט הודעות קוליות.",
       Camera_permission: "יש לאפשר ל-Tidewell לצלם תמונות לשליחה.",
       Photos_permission: "יש לאפשר ל-Tidewell לבחור תמונות וסרטונים לשליחה.",
+      Refresh: "רענון",
     },
     mr_IN: {
       Chats: "चॅट्स",
@@ -3925,6 +3977,7 @@ export const AppTranslation = {
       Microphone_permission: "Tidewell ला व्हॉइस संदेश रेकॉर्ड करण्याची परवानगी द्या.",
       Camera_permission: "Tidewell ला पाठवण्यासाठी फोटो काढण्याची परवानगी द्या.",
       Photos_permission: "Tidewell ला पाठवण्यासाठी फोटो आणि व्हिडिओ निवडण्याची परवानगी द्या.",
+      Refresh: "रिफ्रेश करा",
     },
     fa_IR: {
       Chats: "گفتگوها",
@@ -3999,6 +4052,7 @@ export const AppTranslation = {
       Microphone_permission: "به Tidewell اجازه دهید پیام صوتی ضبط کند.",
       Camera_permission: "به Tidewell اجازه دهید برای ارسال عکس بگیرد.",
       Photos_permission: "به Tidewell اجازه دهید برای ارسال عکس و ویدیو انتخاب کند.",
+      Refresh: "تازه‌سازی",
     },
     nb_NO: {
       Chats: "Chatter",
@@ -4073,6 +4127,7 @@ export const AppTranslation = {
       Microphone_permission: "La Tidewell ta opp talemeldinger.",
       Camera_permission: "La Tidewell ta bilder som skal sendes.",
       Photos_permission: "La Tidewell velge bilder og videoer som skal sendes.",
+      Refresh: "Oppdater",
     },
     da_DK: {
       Chats: "Samtaler",
@@ -4147,6 +4202,7 @@ export const AppTranslation = {
       Microphone_permission: "Giv Tidewell lov til at optage talebeskeder.",
       Camera_permission: "Giv Tidewell lov til at tage billeder, der skal sendes.",
       Photos_permission: "Giv Tidewell lov til at vælge billeder og videoer, der skal sendes.",
+      Refresh: "Opdater",
     },
     ca_ES: {
       Chats: "Xats",
@@ -4221,6 +4277,7 @@ export const AppTranslation = {
       Microphone_permission: "Permet que Tidewell enregistri missatges de veu.",
       Camera_permission: "Permet que Tidewell faci fotos per enviar.",
       Photos_permission: "Permet que Tidewell triï fotos i vídeos per enviar.",
+      Refresh: "Actualitza",
     },
     pt_BR: {
       Chats: "Conversas",
@@ -4295,6 +4352,7 @@ export const AppTranslation = {
       Microphone_permission: "Permita que o Tidewell grave mensagens de voz.",
       Camera_permission: "Permita que o Tidewell tire fotos para enviar.",
       Photos_permission: "Permita que o Tidewell escolha fotos e vídeos para enviar.",
+      Refresh: "Atualizar",
     },
     gl_ES: {
       Chats: "Conversas",
@@ -4369,6 +4427,7 @@ export const AppTranslation = {
       Microphone_permission: "Permite que Tidewell grave mensaxes de voz.",
       Camera_permission: "Permite que Tidewell saque fotos para enviar.",
       Photos_permission: "Permite que Tidewell escolla fotos e vídeos para enviar.",
+      Refresh: "Actualizar",
     },
     cs_CZ: {
       Chats: "Chaty",
@@ -4443,6 +4502,7 @@ export const AppTranslation = {
       Microphone_permission: "Povolte aplikaci Tidewell nahrávat hlasové zprávy.",
       Camera_permission: "Povolte aplikaci Tidewell pořizovat fotky k odeslání.",
       Photos_permission: "Povolte aplikaci Tidewell vybírat fotky a videa k odeslání.",
+      Refresh: "Obnovit",
     },
     uk_UA: {
       Chats: "Чати",
@@ -4517,6 +4577,7 @@ export const AppTranslation = {
       Microphone_permission: "Дозвольте Tidewell записувати голосові повідомлення.",
       Camera_permission: "Дозвольте Tidewell робити фото для надсилання.",
       Photos_permission: "Дозвольте Tidewell вибирати фото й відео для надсилання.",
+      Refresh: "Оновити",
     },
     pa_IN: {
       Chats: "ਚੈਟਾਂ",
@@ -4591,6 +4652,7 @@ export const AppTranslation = {
       Microphone_permission: "Tidewell ਨੂੰ ਵੌਇਸ ਸੁਨੇਹੇ ਰਿਕਾਰਡ ਕਰਨ ਦੀ ਇਜਾਜ਼ਤ ਦਿਓ।",
       Camera_permission: "Tidewell ਨੂੰ ਭੇਜਣ ਲਈ ਫ਼ੋਟੋਆਂ ਖਿੱਚਣ ਦੀ ਇਜਾਜ਼ਤ ਦਿਓ।",
       Photos_permission: "Tidewell ਨੂੰ ਭੇਜਣ ਲਈ ਫ਼ੋਟੋਆਂ ਅਤੇ ਵੀਡੀਓ ਚੁਣਨ ਦੀ ਇਜਾਜ਼ਤ ਦਿਓ।",
+      Refresh: "ਰਿਫ੍ਰੈਸ਼ ਕਰੋ",
     },
     sk_SK: {
       Chats: "Čety",
@@ -4665,6 +4727,7 @@ export const AppTranslation = {
       Microphone_permission: "Povoľte aplikácii Tidewell nahrávať hlasové správy.",
       Camera_permission: "Povoľte aplikácii Tidewell fotiť na odoslanie.",
       Photos_permission: "Povoľte aplikácii Tidewell vyberať fotky a videá na odoslanie.",
+      Refresh: "Obnoviť",
     },
     tt_RU: {
       Chats: "Чатлар",
@@ -4739,6 +4802,7 @@ export const AppTranslation = {
       Microphone_permission: "Tidewell'га тавышлы хәбәрләр язарга рөхсәт итегез.",
       Camera_permission: "Tidewell'га җибәрү өчен фото төшерергә рөхсәт итегез.",
       Photos_permission: "Tidewell'га җибәрү өчен фото һәм видео сайларга рөхсәт итегез.",
+      Refresh: "Яңарту",
     },
     zu_ZA: {
       Chats: "Izingxoxo",
@@ -4813,6 +4877,7 @@ export const AppTranslation = {
       Microphone_permission: "Vumela i-Tidewell ukuthi iqophe imilayezo yezwi.",
       Camera_permission: "Vumela i-Tidewell ukuthi ithathe izithombe zokuthumela.",
       Photos_permission: "Vumela i-Tidewell ukuthi ikhethe izithombe namavidiyo okuthumela.",
+      Refresh: "Vuselela",
     },
     ro_RO: {
       Chats: "Conversații",
@@ -4887,6 +4952,7 @@ export const AppTranslation = {
       Microphone_permission: "Permiteți aplicației Tidewell să înregistreze mesaje vocale.",
       Camera_permission: "Permiteți aplicației Tidewell să facă fotografii de trimis.",
       Photos_permission: "Permiteți aplicației Tidewell să aleagă fotografii și videoclipuri de trimis.",
+      Refresh: "Reîmprospătează",
     },
     sv_FI: {
       Chats: "Chattar",
@@ -4961,6 +5027,7 @@ export const AppTranslation = {
       Microphone_permission: "Tillåt Tidewell att spela in röstmeddelanden.",
       Camera_permission: "Tillåt Tidewell att ta bilder att skicka.",
       Photos_permission: "Tillåt Tidewell att välja bilder och videor att skicka.",
+      Refresh: "Uppdatera",
     },
     mn_MN: {
       Chats: "Чатууд",
@@ -5035,6 +5102,7 @@ export const AppTranslation = {
       Microphone_permission: "Tidewell-д дуут зурвас бичих зөвшөөрөл олгоно уу.",
       Camera_permission: "Tidewell-д илгээх зураг авах зөвшөөрөл олгоно уу.",
       Photos_permission: "Tidewell-д илгээх зураг, видео сонгох зөвшөөрөл олгоно уу.",
+      Refresh: "Сэргээх",
     },
     pl_PL: {
       Chats: "Czaty",
@@ -5109,6 +5177,7 @@ export const AppTranslation = {
       Microphone_permission: "Zezwól aplikacji Tidewell na nagrywanie wiadomości głosowych.",
       Camera_permission: "Zezwól aplikacji Tidewell na robienie zdjęć do wysłania.",
       Photos_permission: "Zezwól aplikacji Tidewell na wybieranie zdjęć i filmów do wysłania.",
+      Refresh: "Odśwież",
     },
     lt_LT: {
       Chats: "Pokalbiai",
@@ -5183,6 +5252,7 @@ export const AppTranslation = {
       Microphone_permission: "Leiskite Tidewell įrašyti balso žinutes.",
       Camera_permission: "Leiskite Tidewell fotografuoti, kad galėtumėte siųsti.",
       Photos_permission: "Leiskite Tidewell pasirinkti nuotraukas ir vaizdo įrašus siuntimui.",
+      Refresh: "Atnaujinti",
     },
     nl_BE: {
       Chats: "Chats",
@@ -5257,6 +5327,7 @@ export const AppTranslation = {
       Microphone_permission: "Sta Tidewell toe spraakberichten op te nemen.",
       Camera_permission: "Sta Tidewell toe foto's te maken om te versturen.",
       Photos_permission: "Sta Tidewell toe foto's en video's te kiezen om te versturen.",
+      Refresh: "Vernieuwen",
     },
     hr_HR: croatian,
     te_IN: {
@@ -5332,6 +5403,7 @@ export const AppTranslation = {
       Microphone_permission: "వాయిస్ సందేశాలను రికార్డ్ చేయడానికి Tidewell‌ను అనుమతించండి.",
       Camera_permission: "పంపడానికి ఫోటోలు తీయడానికి Tidewell‌ను అనుమతించండి.",
       Photos_permission: "పంపడానికి ఫోటోలు మరియు వీడియోలను ఎంచుకోవడానికి Tidewell‌ను అనుమతించండి.",
+      Refresh: "రిఫ్రెష్ చేయి",
     },
     uz_UZ: {
       Chats: "Chatlar",
@@ -5406,6 +5478,7 @@ export const AppTranslation = {
       Microphone_permission: "Tidewell ilovasiga ovozli xabarlarni yozib olishga ruxsat bering.",
       Camera_permission: "Tidewell ilovasiga yuborish uchun suratga olishga ruxsat bering.",
       Photos_permission: "Tidewell ilovasiga yuborish uchun surat va videolarni tanlashga ruxsat bering.",
+      Refresh: "Qayta yuklash",
     },
   },
 } as const satisfies { translations: Readonly<Record<string, Readonly<Record<string, string>>>> };

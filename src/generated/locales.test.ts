@@ -162,6 +162,7 @@ const ENGLISH: readonly (readonly [string, string])[] = [
   ['Microphone_permission', 'Allow Tidewell to record voice messages.'],
   ['Camera_permission', 'Allow Tidewell to take photos to send.'],
   ['Photos_permission', 'Allow Tidewell to choose photos and videos to send.'],
+  ['Refresh', 'Refresh'],
 ];
 const KEYS = ENGLISH.map(([key]) => key);
 

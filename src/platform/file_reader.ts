@@ -1,16 +1,21 @@
+import type { FilePart } from './uploader';
+
 /** A picked or recorded file kept until its upload is confirmed: a path of its own, or its bytes. */
 export interface KeptFile {
   path: string | null;
   bytes: Uint8Array | null;
+  /** The name the file goes up under, where its path does not say it (a recording in the browser). */
+  name?: string;
 }
 
 export interface FileReader {
   /**
    * The whole file at a local path or URI as a multipart file part typed "application/octet-stream"
-   * (a Blob in Node and the browser, an expo-file-system file on the device). Rejects when the file
+   * (a Blob in Node and the browser, a file reference the uploader reads on the device), named after
+   * the path's last segment unless the platform knows the file's own name. Rejects when the file
    * cannot be read.
    */
-  formPart(path: string): Promise<Blob>;
+  formPart(path: string): Promise<FilePart>;
   /**
    * Keeps the file where it outlives the picker's cache and a restart: a copy in the app's own
    * storage, or, where the platform has no such place that lasts (the browser's blob: URLs die
@@ -21,4 +26,9 @@ export interface FileReader {
   openKept(kept: KeptFile, key: string): Promise<string>;
   /** Removes a copy made by `keep`; anything else is left alone. */
   discard(path: string): Promise<void>;
+}
+
+/** The file name of an upload: the text after the path's last "/". */
+export function fileNameOf(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
 }

@@ -10,6 +10,7 @@ import type { AppleSignIn } from './apple_sign_in';
 import type { AppSettings } from './settings';
 import type { Media } from './media';
 import type { Connectivity } from './connectivity';
+import type { Uploader } from './uploader';
 
 /** Everything the logic layers need from the device. The app installs the Expo set; tests a Node set. */
 export interface Platform {
@@ -18,6 +19,8 @@ export interface Platform {
   fetch: typeof fetch;
   /** Whether fetch can hand back a redirect instead of following it (browsers cannot). */
   manualRedirects: boolean;
+  /** Multipart posts that report their progress. */
+  uploader: Uploader;
   sql: SqlOpener;
   /** Plain preferences ("profileId", "agree_protocal", "protocal"). */
   preferences: KeyValueStore;

@@ -7,14 +7,9 @@ import { platform } from '../platform/platform';
 import type { SqlConnection } from '../platform/sql';
 import { BaseProvider } from './base';
 import { ChatDb } from './chat_db';
-import { fileNameOf, HttpResponse } from './http_client';
+import type { HttpResponse, UploadOptions } from './http_client';
 
 const { image, audio, video } = MessageCategory;
-
-/** What an upload may tell its caller while it runs. */
-export interface UploadOptions {
-  onProgress?: (sent: number, total: number) => void;
-}
 
 /** Conversations on the server, in the local database, and the real-time connection. */
 export class ChatProvider extends BaseProvider {
@@ -48,15 +43,15 @@ export class ChatProvider extends BaseProvider {
     return this.http.post('/api/chat/message', { kind: 'json', value }, await this.authorization());
   }
 
-  sendImageMessage(chatId: number, path: string, options: UploadOptions = {}): Promise<HttpResponse> {
+  sendImageMessage(chatId: number, path: string, options?: UploadOptions): Promise<HttpResponse> {
     return this.sendMedia(chatId, path, image, options);
   }
 
-  sendAudioMessage(chatId: number, path: string, options: UploadOptions = {}): Promise<HttpResponse> {
+  sendAudioMessage(chatId: number, path: string, options?: UploadOptions): Promise<HttpResponse> {
     return this.sendMedia(chatId, path, audio, options);
   }
 
-  sendVideoMessage(chatId: number, path: string, options: UploadOptions = {}): Promise<HttpResponse> {
+  sendVideoMessage(chatId: number, path: string, options?: UploadOptions): Promise<HttpResponse> {
     return this.sendMedia(chatId, path, video, options);
   }
 
@@ -105,12 +100,12 @@ export class ChatProvider extends BaseProvider {
     return this.chatDb.markRead(chatId);
   }
 
-  /** The file is read whole first: an unreadable file fails before any request is made. */
+  /** The file is read first: an unreadable file fails before any request is made. */
   private async sendMedia(
     chatId: number,
     path: string,
     category: MediaCategory,
-    options: UploadOptions,
+    options: UploadOptions = {},
   ): Promise<HttpResponse> {
     const file = await platform().files.formPart(path);
     const body = {
@@ -119,10 +114,10 @@ export class ChatProvider extends BaseProvider {
         { name: 'category', value: String(category) },
         { name: 'chat_id', value: decimal(chatId) },
         { name: 'content', value: MEDIA_LABELS[category] },
-        { name: 'file', file, fileName: fileNameOf(path) },
+        { name: 'file', ...file },
       ],
     } as const;
-    return this.http.post('/api/chat/message', body, await this.authorization());
+    return this.http.post('/api/chat/message', body, await this.authorization(), options);
   }
 }
 

@@ -13,6 +13,7 @@ import { isRtlLocale, tr } from '../core/tr';
 import { AvatarDialog } from './avatar_dialog';
 import { ConfirmDialog } from './confirm_dialog';
 import { NicknameDialog } from './nickname_dialog';
+import { useOneTap } from './one_tap';
 import { Palette, usePalette } from './palette';
 
 const DEFAULT_AVATAR = require('../../assets/images/avatar.png');
@@ -164,16 +165,18 @@ const VersionName = observer(function VersionName({ home, palette }: { home: Hom
 export function HomeProfile() {
   const home = find(HomeController);
   const palette = usePalette();
+  // Asked again while the deletion is under way, "Yes" sends nothing more.
+  const [deleteAccount] = useOneTap(() => {
+    log('delete account');
+    return home.destory();
+  });
   const confirmDelete = () =>
     showOwnDialog((key) => (
       <ConfirmDialog
         dialogKey={key}
         title={tr('Warning')}
         message={tr('Deleting_the_account_warning')}
-        onConfirm={() => {
-          log('delete account');
-          launch(home.destory());
-        }}
+        onConfirm={deleteAccount}
       />
     ));
   return (

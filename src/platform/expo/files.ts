@@ -1,5 +1,5 @@
 import { Directory, File, Paths } from 'expo-file-system';
-import type { FileReader } from '../file_reader';
+import { fileNameOf, type FileReader } from '../file_reader';
 
 // Under the app's documents, not its cache, which the system may empty before an upload is confirmed.
 const keptDirectory = () => new Directory(Paths.document, 'outbox');
@@ -8,14 +8,9 @@ export const fileReader: FileReader = {
   async formPart(path) {
     const file = new File(path);
     if (!file.exists) throw new Error(`cannot read ${path}`);
-    const bytes = await file.bytes();
-    // expo/fetch takes any object with name, type and bytes() as a file part.
-    return {
-      name: file.name,
-      type: 'application/octet-stream',
-      size: bytes.length,
-      bytes: async () => bytes,
-    } as unknown as Blob;
+    // React Native's XMLHttpRequest reads the file itself, from its URI, as it sends it.
+    const reference = { uri: file.uri, name: file.name, type: 'application/octet-stream', size: file.size };
+    return { file: reference as unknown as Blob, fileName: fileNameOf(path) };
   },
 
   async keep(path) {

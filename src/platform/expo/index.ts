@@ -10,6 +10,7 @@ import { buildPolicy, logSinkFor, settingsFor } from '../settings';
 import { compiledSettings } from './settings';
 import { appleSignIn, googleSignIn } from './sign_in';
 import { ExpoSqlOpener } from './sql_expo';
+import { xhrUploader } from './uploader';
 import { asyncStorageStore, secureStore } from './stores';
 
 export function expoPlatform(): Platform {
@@ -22,6 +23,7 @@ export function expoPlatform(): Platform {
     // expo/fetch can hand back redirects; the browser's fetch cannot.
     fetch: web ? globalThis.fetch.bind(globalThis) : (expoFetch as unknown as typeof fetch),
     manualRedirects: !web,
+    uploader: xhrUploader,
     sql: new ExpoSqlOpener(),
     preferences: asyncStorageStore,
     secrets: secureStore,

@@ -5,7 +5,9 @@ import { setToastSink } from '../../core/toast';
 import type { Platform } from '../platform';
 import { installPlatform } from '../platform';
 import type { AppSettings } from '../settings';
+import { fileNameOf } from '../file_reader';
 import { MemoryStore } from './memory_store';
+import { nodeUploader } from './node_uploader';
 
 export interface TestPlatform {
   platform: Platform;
@@ -40,6 +42,8 @@ export function installTestPlatform(
     },
     fetch: globalThis.fetch,
     manualRedirects: true,
+    // Built on the platform's fetch of the moment, so that a test's own fetch carries uploads too.
+    uploader: nodeUploader(() => platform.fetch),
     sql: {
       open: () => Promise.reject(new Error('no SQL opener installed for this test')),
     },
@@ -54,7 +58,7 @@ export function installTestPlatform(
     files: {
       async formPart(path) {
         const bytes = await readFile(path);
-        return new Blob([bytes], { type: 'application/octet-stream' });
+        return { file: new Blob([bytes], { type: 'application/octet-stream' }), fileName: fileNameOf(path) };
       },
       // As in the browser: the bytes go into the database, and a file of them is made to send.
       async keep(path) {
