@@ -32,9 +32,12 @@ export class SocketKeeper {
     this.firstDelayMs = options.firstDelayMs ?? 1000;
     this.maxDelayMs = options.maxDelayMs ?? 30_000;
     socket.on('connect', () => {
+      // A first connection that came only after failures is a return too: the app may have started
+      // without a network, with messages waiting to go.
+      const back = this.connectedOnce || this.failures > 0;
       this.failures = 0;
-      if (this.connectedOnce) options.onReconnect();
       this.connectedOnce = true;
+      if (back) options.onReconnect();
     });
     socket.on('disconnect', (reason: string) => {
       if (reason !== 'io client disconnect') this.schedule();
