@@ -83,16 +83,27 @@ interface Confirmed {
   chats: Set<number>;
   /** For each markRead: the messages of that conversation confirmed before it. */
   reads: number[][];
+  /** Sends stored as unsent: local id → the id of the server copy that replaces it. */
+  queued: Map<number, number>;
+  delivered: Set<number>;
 }
 
 function confirmedWrites(runs: readonly Run[]): Confirmed {
-  const confirmed: Confirmed = { messages: new Map(), chats: new Set(), reads: [] };
+  const confirmed: Confirmed = {
+    messages: new Map(),
+    chats: new Set(),
+    reads: [],
+    queued: new Map(),
+    delivered: new Set(),
+  };
   for (const { lines } of runs) {
     for (const line of lines) {
       const [kind, a, b] = line.split(' ');
       if (kind === 'messages')
         for (let id = Number(a); id <= Number(b); id++) confirmed.messages.set(id, 1 + (id % 100));
       else if (kind === 'chat') confirmed.chats.add(Number(a));
+      else if (kind === 'queued') confirmed.queued.set(Number(a), Number(b));
+      else if (kind === 'delivered') confirmed.delivered.add(Number(a));
       else if (kind === 'read') {
         const chat = Number(a);
         confirmed.reads.push([...confirmed.messages].filter(([, c]) => c === chat).map(([id]) => id));
@@ -101,6 +112,8 @@ function confirmedWrites(runs: readonly Run[]): Confirmed {
   }
   return confirmed;
 }
+
+let sendsChecked = 0;
 
 /** Opens the file as it was left, checks it whole, and lists what is missing of what was confirmed. */
 function inspect(file: string, confirmed: Confirmed, oldRows: number) {
@@ -123,7 +136,24 @@ function inspect(file: string, confirmed: Confirmed, oldRows: number) {
     );
     const lostChats = [...confirmed.chats].filter((id) => !chats.has(id));
     const lostReads = confirmed.reads.flat().filter((id) => stored.get(id)?.isRead !== 1);
-    return { integrity, version, lost: lostMessages.length + lostOld.length + lostChats.length + lostReads.length };
+    // A send is unsent or delivered, never both (two bubbles) and never neither (lost).
+    const hasOutbox = db.prepare("SELECT name FROM sqlite_master WHERE name = 'outbox'").all().length > 0;
+    const unsent = new Set(
+      hasOutbox
+        ? (db.prepare('SELECT local_id FROM outbox').all() as { local_id: number }[]).map((r) => r.local_id)
+        : [],
+    );
+    const badSends = [...confirmed.queued].filter(([localId, id]) => {
+      const delivered = stored.get(id)?.content === `o${id}`;
+      if (confirmed.delivered.has(localId)) return !delivered || unsent.has(localId);
+      return delivered === unsent.has(localId);
+    });
+    sendsChecked += confirmed.queued.size;
+    return {
+      integrity,
+      version,
+      lost: lostMessages.length + lostOld.length + lostChats.length + lostReads.length + badSends.length,
+    };
   } finally {
     db.close();
   }
@@ -174,7 +204,8 @@ test(`${FILES.length * KILLS_PER_FILE} kills of a writer mid-write or mid-upgrad
   );
   console.log(
     `Reliability, kills: ${figures.survived} of ${figures.kills} SIGKILLs survived (${figures.beforeOpen} before the open completed); ` +
-      `${figures.confirmed} confirmed message writes, ${figures.lost} lost; ${figures.failedToOpen} files failed to open or upgrade`,
+      `${figures.confirmed} confirmed message writes, ${figures.lost} lost or doubled (sends checked ${sendsChecked} times); ` +
+      `${figures.failedToOpen} files failed to open or upgrade`,
   );
   expect(figures).toMatchObject({ survived: figures.kills, lost: 0, failedToOpen: 0 });
 }, 120_000);

@@ -45,6 +45,15 @@ async function main(): Promise<void> {
       const id = next++;
       await db.insertMessage(message(id));
       report(`messages ${id} ${id}`);
+    } else if (pick < 0.9) {
+      // A send: the message stored as unsent, then replaced by the server's copy.
+      const id = next++;
+      const chat = 1 + (id % 100);
+      const entry = await db.addToOutbox({ owner: 1, chat, category: 1, content: `o${id}`, file: null, bytes: null });
+      report(`queued ${entry.localId} ${id}`);
+      const copy = Message.fromJson({ ...messageJson(id, chat, 1), content: `o${id}` });
+      await db.deliverOutbox(entry, copy);
+      report(`delivered ${entry.localId} ${id}`);
     } else if (pick < 0.95) {
       const id = 1000 + Math.floor(random() * 1000);
       await db.insertChats([Chat.fromJson(chatJson(id, [1, 2], '2024-01-01T00:00:00.000Z', `c${id}`))]);
