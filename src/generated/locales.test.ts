@@ -155,6 +155,9 @@ const ENGLISH: readonly (readonly [string, string])[] = [
   ['Video_message', 'Video message'],
   ['Pick_a_bottle', 'Pick a bottle'],
   ['Database_in_use', 'The conversations on this device cannot be opened. Is the app open in another window?'],
+  ['Microphone_permission', 'Allow Tidewell to record voice messages.'],
+  ['Camera_permission', 'Allow Tidewell to take photos to send.'],
+  ['Photos_permission', 'Allow Tidewell to choose photos and videos to send.'],
 ];
 const KEYS = ENGLISH.map(([key]) => key);
 
@@ -273,7 +276,8 @@ describe('translations', () => {
   test.each(others)('%s writes every letter in its own script', (code) => {
     const script = scriptOf(code);
     for (const key of KEYS) {
-      const text = table[code][key];
+      // The app's name stays in Latin letters in every language, as the launcher shows it.
+      const text = table[code][key].replaceAll('Tidewell', '');
       // Common letters (the prolonged-sound mark, the Uzbek ʻ) belong to no one script.
       const foreign = [...text].filter(
         (ch) => /[\p{L}\p{M}]/u.test(ch) && !/[\p{sc=Common}\p{sc=Inherited}]/u.test(ch) && !script.test(ch),
