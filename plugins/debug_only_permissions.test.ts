@@ -1,5 +1,5 @@
 import type { ExpoConfig } from 'expo/config';
-import type { ModConfig } from 'expo/config-plugins';
+import type { ExportedConfig } from 'expo/config-plugins';
 import { AndroidConfig } from 'expo/config-plugins';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -22,9 +22,7 @@ async function templateManifest(path: string): Promise<Manifest> {
 const permissions = (manifest: Manifest) => AndroidConfig.Permissions.getPermissions(manifest);
 
 async function applyPlugin(manifest: Manifest): Promise<Manifest> {
-  const config = withDebugOnlyPermissions({ name: 'Tidewell', slug: 'tidewell' } as ExpoConfig) as ExpoConfig & {
-    mods?: ModConfig;
-  };
+  const config: ExportedConfig = withDebugOnlyPermissions({ name: 'Tidewell', slug: 'tidewell' } as ExpoConfig);
   const mod = config.mods?.android?.manifest;
   if (!mod) throw new Error('the plugin registered no manifest mod');
   return (await mod({ ...config, modResults: manifest, modRequest: {} } as never)).modResults as Manifest;

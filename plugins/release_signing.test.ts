@@ -1,5 +1,5 @@
 import type { ExpoConfig } from 'expo/config';
-import type { ModConfig } from 'expo/config-plugins';
+import type { ExportedConfig } from 'expo/config-plugins';
 import { templateFile } from './expo_template';
 import withReleaseSigning, { RELEASE_SIGNING_SETTINGS } from './release_signing';
 
@@ -7,9 +7,7 @@ type GradleFile = { contents: string; language: 'groovy' | 'kt'; path: string };
 
 /** Runs the plugin's app/build.gradle mod as prebuild does, on the given file. */
 async function applyPlugin(file: GradleFile): Promise<string> {
-  const config = withReleaseSigning({ name: 'Tidewell', slug: 'tidewell' } as ExpoConfig) as ExpoConfig & {
-    mods?: ModConfig;
-  };
+  const config: ExportedConfig = withReleaseSigning({ name: 'Tidewell', slug: 'tidewell' } as ExpoConfig);
   const mod = config.mods?.android?.appBuildGradle;
   if (!mod) throw new Error('the plugin registered no app/build.gradle mod');
   const result = await mod({ ...config, modResults: file, modRequest: {} } as never);
