@@ -14,6 +14,9 @@ import type { OutboxEntry } from '../providers/outbox_db';
 import { keptKey, Outbox } from './outbox';
 import { OwnAccount } from './own_account';
 
+/** Bubbles of a first screen, and then some: the full conversation follows at once. */
+const FIRST_SCREEN = 40;
+
 /** The one open conversation: its messages from the database, kept read while it is open. */
 export class ChatController {
   readonly chatProvider = find(ChatProvider);
@@ -26,6 +29,8 @@ export class ChatController {
   unsent: readonly OutboxEntry[] = [];
   inChat = false;
   private openChat?: Chat;
+  /** The conversation whose whole list was last drawn. */
+  private shownChatId?: number;
   private listener?: () => void;
   private unsubscribe?: () => void;
   private readonly reload = new Coalescer(
@@ -74,10 +79,28 @@ export class ChatController {
     log('进入房间:', id, ' 开始聊天');
     this.unsubscribe?.();
     this.unsubscribe = this.chatProvider.chatDb.onChange((change) => this.onDbChange(change));
-    // The database serves these in order: marked read, shown from local data, then refreshed.
-    launch(this.chatProvider.markRead(id));
-    launch(this.updateMessages());
+    // The newest screen first, then the whole conversation; each reload marks it read once drawn,
+    // and the list shows it as read meanwhile. Then the server's messages.
+    launch(this.showNewestFirst(id));
     launch(this.syncChatMessages(id));
+  }
+
+  /** A first screen's worth of the newest messages, drawn before the rest of a long conversation is read. */
+  private async showNewestFirst(id: number): Promise<void> {
+    const newest = await this.chatProvider.chatDb.queryNewestMessages(id, FIRST_SCREEN);
+    if (this.openChatId === id && this.shownChatId !== id && newest.length === FIRST_SCREEN) {
+      const owner = await this.own.idForCounts();
+      const unsent = (await this.chatProvider.chatDb.outbox(owner, id)).reverse();
+      const unsentViews = await Promise.all(unsent.map((entry) => unsentView(entry)));
+      if (this.openChatId === id && this.shownChatId !== id) {
+        runInAction(() => {
+          this.messages = newest;
+          this.unsent = unsent;
+          this.viewMessages = [...unsentViews, ...newest.map(toViewMessage)];
+        });
+      }
+    }
+    await this.updateMessages();
   }
 
   exitChat(): void {
@@ -141,6 +164,7 @@ export class ChatController {
       this.unsent = unsent;
       this.viewMessages = viewMessages;
     });
+    this.shownChatId = id;
     log('更新数据库聊天记录 ', messages.length, ' 条');
     if (this.inChat) {
       log('标记房间:', id, ' 已读');

@@ -60,9 +60,12 @@ export class HomeController implements Lifecycle {
   private readonly unsubscribes: (() => void)[] = [];
   private profileLoad?: Promise<void>;
   private readonly listReload = new Coalescer(
-    () => this.updateChats(),
+    () => this.reloadList(),
     (fn) => platform().clock.setTimeout(fn, 0),
   );
+  /** What the next reload must read: everything, or only these conversations' rows. */
+  private wholeListStale = false;
+  private readonly staleRows = new Set<number>();
   private readonly listSync = new Coalescer(
     () => this.syncChats(),
     (fn) => platform().clock.setTimeout(fn, 0),
@@ -304,7 +307,8 @@ export class HomeController implements Lifecycle {
     });
     await this.chatProvider.insertChats(chats);
     if (ownId !== undefined) launch(this.chatProvider.chatDb.saveChatList(ownId, ids));
-    launch(this.updateChats());
+    this.wholeListStale = true;
+    this.listReload.request();
   }
 
   /** Reloads the listed conversations, with local unread counts, from the database. */
@@ -353,7 +357,45 @@ export class HomeController implements Lifecycle {
 
   private onDbChange(change: DbChange): void {
     if (this.closed) return;
-    if (change.listChanged || change.chats.some((id) => this.chatIds.includes(id))) this.listReload.request();
+    if (change.listChanged) {
+      this.wholeListStale = true;
+    } else {
+      const listed = change.chats.filter((id) => this.chatIds.includes(id));
+      if (listed.length === 0) return;
+      for (const id of listed) this.staleRows.add(id);
+    }
+    this.listReload.request();
+  }
+
+  /**
+   * A pushed message or a read mark changes its own conversation's row and nothing of the list's
+   * order (which follows update_time, set only by the server's list): only that row is read again.
+   */
+  private async reloadList(): Promise<void> {
+    const ids = [...this.staleRows];
+    this.staleRows.clear();
+    if (this.wholeListStale) {
+      this.wholeListStale = false;
+      await this.updateChats();
+      return;
+    }
+    const shown = new Set(this.chats.map((chat) => chat.id));
+    // A row the list does not show yet (it had no second account, or was not stored) may change its shape.
+    if (ids.some((id) => !shown.has(id))) {
+      await this.updateChats();
+      return;
+    }
+    const ownId = (await this.ownId()) ?? -1;
+    const rows = new Map((await this.chatProvider.queryChats(ownId, ids)).map((chat) => [chat.id, chat]));
+    const open = find(ChatController).openChatId;
+    if (open !== undefined && rows.has(open)) rows.get(open)!.unread_count = 0;
+    runInAction(() => {
+      this.chats = this.chats.flatMap((chat) => {
+        if (chat.id === undefined || !ids.includes(chat.id)) return [chat];
+        const row = rows.get(chat.id);
+        return row ? [row] : [];
+      });
+    });
   }
 
   /** Back from a loss: whatever was pushed meanwhile is fetched, and what was written is sent. */

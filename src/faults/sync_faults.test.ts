@@ -94,7 +94,8 @@ test('duplicate and out-of-order message ids store each message once, the first 
     [2, 'm2'],
     [1, 'hi'],
   ]);
-  expect(scene.chat.messages.map((m) => m.id)).toEqual([9, 8, 7, 2, 1]);
+  // The screen reads the conversation again once told of the write.
+  await eventually(() => expect(scene.chat.messages.map((m) => m.id)).toEqual([9, 8, 7, 2, 1]));
 });
 
 test('a list naming one conversation twice stores it once, as its last copy', async () => {

@@ -477,8 +477,9 @@ describe('insertChats of rows already stored', () => {
     ['the same list again', [chat(1), chat(2), chat(3)], 0],
     ['one conversation with a new last message', [chat(1), chat(2, { last: 'new' }), chat(3)], 1],
     ['a new conversation', [chat(1), chat(4)], 1],
-    // Listed twice: the first copy changes the row and the second, equal to the stored one, puts it back.
-    ['one id twice', [chat(2, { last: 'new' }), chat(2)], 2],
+    // Listed twice: only the last copy counts, and it equals the stored row.
+    ['one id twice', [chat(2, { last: 'new' }), chat(2)], 0],
+    ['one id twice, the last copy new', [chat(2), chat(2, { last: 'new' })], 1],
     ['one profile fewer', [chat(3, { accounts: 1 })], 1],
   ])('%s: only changed rows are written, and the table is as replacing all would leave it', async (_, list, writes) => {
     const f = await opened();
@@ -631,5 +632,63 @@ describe('the indexed conversation-list query', () => {
     expect(plan(CHAT_DB_SQL.queryMessages, [1n])).toMatch(/USING INDEX message_chat_time \(chat=\?\)/);
     // Only the unread rows are visited: the partial index holds exactly them.
     expect(plan(CHAT_DB_SQL.markRead, [1n])).toMatch(/USING INDEX message_unread \(chat=\?\)/);
+  });
+});
+
+describe('the change feed and the merged list write', () => {
+  test('each committed write reports the conversations it changed; a read mark only when it marked', async () => {
+    const { db } = await opened();
+    const changes: unknown[] = [];
+    db.onChange((change) => changes.push(change));
+    await db.insertChats([chat(1), chat(2)]);
+    await db.insertChats([chat(1), chat(2)]);
+    await db.insertMessage(message(5, 2, OTHER));
+    await db.markRead(2);
+    await db.markRead(2);
+    expect(changes).toEqual([
+      { chats: [1, 2], listChanged: true, reason: 'chats' },
+      { chats: [], listChanged: true, reason: 'chats' },
+      { chats: [2], reason: 'messages' },
+      { chats: [2], reason: 'read' },
+    ]);
+  });
+
+  test('two lists written before the file is open come to one write of the last row of each id', async () => {
+    const f = fixture();
+    const changes: unknown[] = [];
+    f.db.onChange((change) => changes.push(change));
+    const first = f.db.insertChats([chat(1, { last: 'old' }), chat(2)]);
+    const second = f.db.insertChats([chat(1, { last: 'new' }), chat(3)]);
+    await f.db.openDb();
+    await Promise.all([first, second]);
+    expect(changes).toEqual([{ chats: [1, 2, 3], listChanged: true, reason: 'chats' }]);
+    const stored = f.raw().prepare('SELECT id, last_message FROM chat ORDER BY id').all();
+    expect(stored).toEqual([
+      { id: 1, last_message: 'new' },
+      { id: 2, last_message: chat(2).last_message ?? null },
+      { id: 3, last_message: chat(3).last_message ?? null },
+    ]);
+  });
+
+  test('a list after a write has started is a write of its own', async () => {
+    const { db } = await opened();
+    const changes: unknown[] = [];
+    db.onChange((change) => changes.push(change));
+    await db.insertChats([chat(1, { last: 'a' })]);
+    await db.insertChats([chat(1, { last: 'b' })]);
+    expect(changes).toHaveLength(2);
+  });
+
+  test.each([1, 3, 10])('the newest %i messages are the first of the whole conversation, in its order', async (count) => {
+    const { db } = await opened();
+    await db.insertMessages([
+      message(1, 5, OTHER, { at: '2024-01-02T00:00:00.000Z' }),
+      message(2, 5, OWN, { at: '2024-01-03T00:00:00.000Z' }),
+      message(3, 5, OTHER, { at: '2024-01-02T00:00:00.000Z' }),
+      message(4, 6, OTHER, { at: '2024-01-09T00:00:00.000Z' }),
+      message(5, 5, OWN, { at: '2024-01-01T00:00:00.000Z' }),
+    ]);
+    const all = (await db.queryMessages(5)).map((m) => m.id);
+    expect((await db.queryNewestMessages(5, count)).map((m) => m.id)).toEqual(all.slice(0, count));
   });
 });

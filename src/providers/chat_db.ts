@@ -98,6 +98,7 @@ export const CHAT_DB_SQL = {
     'ORDER BY chat.update_time DESC, chat.id',
   // The index would hand out equal times in descending id order; keep them in stored order.
   queryMessages: `SELECT ${MESSAGE_COLUMNS.join(', ')} FROM message WHERE chat = ? ORDER BY create_time desc, id`,
+  queryNewestMessages: `SELECT ${MESSAGE_COLUMNS.join(', ')} FROM message WHERE chat = ? ORDER BY create_time desc, id LIMIT ?`,
   // Rows already read are left alone: rewriting them stores the same and costs a page write each.
   markRead: 'UPDATE message SET isRead = 1 WHERE chat = ? AND (isRead IS NULL OR isRead != 1)',
 } as const;
@@ -212,6 +213,8 @@ export class ChatDb {
   private readonly database: OpenDatabase;
   private readonly chatRows = new RowMemo(CHAT_COLUMNS, (row) => Chat.fromMap(row), copyChat, 10_000);
   private readonly messageRows = new RowMemo(MESSAGE_COLUMNS, (row) => Message.fromMap(row), copyMessage, 20_000);
+  /** A list of conversations whose write has not started yet. */
+  private waitingChats?: { rows: SqlValue[][]; done: Promise<void> };
 
   constructor(
     opener: SqlOpener = platform().sql,
@@ -241,14 +244,32 @@ export class ChatDb {
    */
   insertChats(chats: readonly Chat[]): Promise<void> {
     const params = this.storable(chats, unstorableChat).map(chatParams);
-    return this.write(async (db) => {
+    // A list that arrives while the one before still waits for its turn (both synchronisations of
+    // the start come before the file is open) joins it: one write of the last row of each id.
+    const waiting = this.waitingChats;
+    if (waiting) {
+      waiting.rows.push(...params);
+      return waiting.done;
+    }
+    const batch = { rows: params, done: Promise.resolve() };
+    this.waitingChats = batch;
+    batch.done = this.write(async (db) => {
+      if (this.waitingChats === batch) this.waitingChats = undefined;
+      // Of an id listed more than once only its last row is stored: only that one is written.
+      const last = [...new Map(batch.rows.map((row) => [row[0], row])).values()];
       const changed = await db.transaction(async () => {
-        const rows = await changedChatRows(db, params);
+        const rows = await changedChatRows(db, last);
         if (rows.length > 0) await db.runBatch(CHAT_DB_SQL.insertChat, rows);
         return rows;
       });
       return [undefined, { chats: changed.map((row) => Number(row[0])), listChanged: true, reason: 'chats' }];
     });
+    // A write that never started (the file did not open) takes no later list with it.
+    const forget = () => {
+      if (this.waitingChats === batch) this.waitingChats = undefined;
+    };
+    batch.done.then(forget, forget);
+    return batch.done;
   }
 
   /** The stored conversations among `ids` that have two accounts, with local unread counts. */
@@ -310,6 +331,14 @@ export class ChatDb {
   queryMessages(chatId: number): Promise<Message[]> {
     return this.withDb(async (db) => {
       const rows = await db.all(CHAT_DB_SQL.queryMessages, [chatId]);
+      return rows.map((row) => this.messageRows.read(row));
+    });
+  }
+
+  /** The first `count` messages of `queryMessages`, in its order: enough for a first screen. */
+  queryNewestMessages(chatId: number, count: number): Promise<Message[]> {
+    return this.withDb(async (db) => {
+      const rows = await db.all(CHAT_DB_SQL.queryNewestMessages, [chatId, count]);
       return rows.map((row) => this.messageRows.read(row));
     });
   }

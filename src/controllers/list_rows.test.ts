@@ -1,0 +1,77 @@
+import { ChatController } from './chat_ctl';
+import { HomeController } from './home_ctl';
+import { find } from '../core/locator';
+import { navigator } from '../core/navigator';
+import { Chat } from '../models/chat';
+import { Message } from '../models/message';
+import { Profile } from '../models/profile';
+import { eventually } from '../testing/eventually';
+import { answerFrom, startTestServer, TestServer } from '../testing/http_server';
+import { chatJson, messageJson, signedInDevice } from '../testing/signed_in';
+
+const ME = 1;
+const CHATS = Array.from({ length: 12 }, (_, i) =>
+  chatJson(10 + i, [ME, 100 + i], `2023-05-01T10:${String(i).padStart(2, '0')}:00.000Z`),
+);
+
+let rest: TestServer;
+
+beforeAll(async () => {
+  rest = await startTestServer(answerFrom(() => ({ 'GET /api/chat/chat': { code: 0, data: CHATS } })));
+});
+
+afterAll(() => rest.close());
+
+afterEach(() => navigator.offAll('/login'));
+
+const shown = (chats: readonly Chat[]) => chats.map((c) => [c.id, c.unread_count, c.last_message]);
+
+/** What a full read of the list gives, the open conversation counted read. */
+async function fullRead(home: HomeController, openId?: number) {
+  const chats = await home.chatProvider.chatDb.queryChats(ME, home.chatIds);
+  for (const chat of chats) if (chat.id === openId) chat.unread_count = 0;
+  return shown(chats);
+}
+
+test('pushed messages and read marks re-read only their rows, and the list ends as a full read leaves it', async () => {
+  signedInDevice(rest.url);
+  const home = find(HomeController);
+  const chat = find(ChatController);
+  home.profile = new Profile({ id: ME, gender: 1 });
+  void home.chatProvider.openDb();
+  await home.syncChats();
+  await eventually(() => expect(home.chats).toHaveLength(12));
+  await home.whenIdle();
+  const reads: number[][] = [];
+  const query = home.chatProvider.queryChats.bind(home.chatProvider);
+  home.chatProvider.queryChats = (own, ids) => {
+    reads.push([...ids]);
+    return query(own, ids);
+  };
+
+  let id = 1;
+  const push = (chatId: number, sender: number) =>
+    home.chatProvider.insertMessage(Message.fromJson({ ...messageJson(id++, chatId, sender), content: `m${id}` }));
+  await push(13, 103);
+  await eventually(async () => expect(shown(home.chats)).toEqual(await fullRead(home)));
+  expect(reads).toEqual([[13]]);
+
+  for (const [chatId, sender] of [
+    [15, 105],
+    [15, 105],
+    [17, ME],
+    [13, 103],
+    [21, 111],
+  ]) {
+    await push(chatId, sender);
+  }
+  await home.chatProvider.markRead(15);
+  void chat.startChat(Chat.fromJson(CHATS[11]));
+  await push(21, 111);
+  await home.whenIdle();
+  await chat.whenIdle();
+  await home.whenIdle();
+  expect(shown(home.chats)).toEqual(await fullRead(home, 21));
+  // Row reads only: no read of the whole list after the first synchronisation.
+  expect(reads.every((ids) => ids.length < CHATS.length)).toBe(true);
+});
