@@ -213,8 +213,10 @@ async function measureSize(chats: number, perChat: number): Promise<SizeResult> 
     const queryMessagesStmt = raw.prepare(CHAT_DB_SQL.queryMessages);
     const markReadStmt = raw.prepare(CHAT_DB_SQL.markRead);
     // The pushed message lands in the conversation that is open on the screen. It was read when
-    // it was opened (here: in the warm-up runs); what a first read costs is measured below.
+    // it was opened (here: in the warm-up runs); what a first read costs is measured below. The
+    // list reads again only the row of the conversation that changed.
     const openChat = Math.ceil(chats / 2);
+    const openIdJson = JSON.stringify([openChat]);
     const pushed = (run: number): Message => makeMessage(openChat, perChat, perChat, firstFreshId + run);
     const pushedMessage = await compare(
       (run) => {
@@ -223,7 +225,7 @@ async function measureSize(chats: number, perChat: number): Promise<SizeResult> 
           await ours.db.insertMessage(message);
           await ours.db.queryMessages(message.chat);
           await ours.db.markRead(message.chat);
-          return ours.db.queryChats(OWN_ID, ids);
+          return ours.db.queryChats(OWN_ID, [message.chat]);
         };
       },
       (run) => {
@@ -235,7 +237,7 @@ async function measureSize(chats: number, perChat: number): Promise<SizeResult> 
             setLastStmt.run(row[4], chatId);
             queryMessagesStmt.all(chatId);
             markReadStmt.run(chatId);
-            return queryChatsStmt.all(BigInt(OWN_ID), idsJson);
+            return queryChatsStmt.all(BigInt(OWN_ID), openIdJson);
           })();
       },
       removeFresh,
