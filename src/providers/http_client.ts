@@ -40,8 +40,8 @@ export interface HttpClientOptions {
 }
 
 /**
- * No answer of the service comes near this (a page of messages is kilobytes); a larger one is a fault
- * that would only fill the memory and the log, so it is not read on.
+ * The largest answer of the service, every message of every conversation, stays a few megabytes; one
+ * past this is a fault that would only fill the memory and the log, so it is not read on.
  */
 export const MAX_RESPONSE_BYTES = 20 * 1024 * 1024;
 
