@@ -20,6 +20,7 @@ import {
   sendText,
   shot,
   shotBothThemes,
+  typeInto,
   useLargeText,
   uniqueName,
   whoAmI,
@@ -98,7 +99,7 @@ async function walkThrough(locale: string, cancel: string): Promise<void> {
   await page.getByTestId('google-signin').click();
   await page.getByTestId('dev-signin-name').waitFor();
   await check(page, `development sign-in${tag}`);
-  await page.getByTestId('dev-signin-name').fill(uniqueName('Reader'));
+  await typeInto(page.getByTestId('dev-signin-name'), uniqueName('Reader'));
   await page.getByTestId('dev-signin-submit').click();
   await page.getByTestId('eula-dialog').waitFor();
   await check(page, `agreement${tag}`);
@@ -118,12 +119,12 @@ async function walkThrough(locale: string, cancel: string): Promise<void> {
   const writerId = (await whoAmI(writer.page)).id;
   const bottle = `A bottle for the audit ${Date.now()}`;
   await writer.page.getByTestId('bottle-write').click();
-  await writer.page.getByTestId('bottle-write-input').fill(bottle);
+  await typeInto(writer.page.getByTestId('bottle-write-input'), bottle);
   await writer.page.getByTestId('bottle-drop').click();
   await writer.page.getByTestId('write-dialog').waitFor({ state: 'detached' });
 
   await page.getByTestId('bottle-write').click();
-  await page.getByTestId('bottle-write-input').fill('Words for the sea');
+  await typeInto(page.getByTestId('bottle-write-input'), 'Words for the sea');
   await check(page, `write dialog${tag}`);
   await tapOutside(page, 'write-dialog');
   await pickUntil(page, bottle);

@@ -1,14 +1,15 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { eventually } from '../src/testing/eventually';
-import { appUrl, launchBrowser } from './browser';
+import { apiUrl, appUrl, launchBrowser } from './browser';
 import {
   AppUser,
   Cast,
   chatIdOf,
   chatWith,
   conversation,
+  focusedTestId,
   onboard,
   openApp,
   recordVoice,
@@ -16,7 +17,9 @@ import {
   sendText,
   serverChatIds,
   shotBothThemes,
+  storedToken,
   swipeAway,
+  typeInto,
   uniqueName,
   whoAmI,
 } from './journey';
@@ -59,6 +62,41 @@ test('two users exchange texts in real time', async () => {
   const answer = 'Hi Alice, got it!';
   await sendText(bob.page, answer);
   await conversation(alice.page).getByText(answer, { exact: true }).waitFor(SOON);
+  await cast.closeAll();
+});
+
+test('typed by hand: a click keeps the focus, Enter sends, Shift+Enter breaks the line, a tap on the list lets go', async () => {
+  const pia = await newUser(uniqueName('Pia'));
+  const quinn = await newUser(uniqueName('Quinn'));
+  await chatWith(pia.page, quinn.id);
+  await chatWith(quinn.page, pia.id);
+  const { page } = pia;
+  const input = conversation(page).getByTestId('composer-input');
+
+  await input.click();
+  assert.equal(await focusedTestId(page), 'composer-input');
+  await page.keyboard.type('Two lines:');
+  await page.keyboard.press('Shift+Enter');
+  await page.keyboard.type('the second one');
+  assert.equal(await input.inputValue(), 'Two lines:\nthe second one');
+  await page.keyboard.press('Enter');
+  await eventually(async () => assert.equal(await input.inputValue(), ''));
+  const received = conversation(quinn.page).getByText('Two lines:', { exact: false });
+  await received.waitFor(SOON);
+  assert.equal(await received.textContent(), 'Two lines:\nthe second one');
+
+  // The field keeps the focus for the next message, sent with the button this time.
+  assert.equal(await focusedTestId(page), 'composer-input');
+  await page.keyboard.type('And one more');
+  await conversation(page).getByTestId('composer-send').click();
+  await conversation(quinn.page).getByText('And one more', { exact: true }).waitFor(SOON);
+  assert.equal(await focusedTestId(page), 'composer-input');
+
+  // A tap on the messages, away from the composer, takes the focus away.
+  const list = await conversation(page).getByText('Two lines:', { exact: false }).boundingBox();
+  assert.ok(list, 'the message is on screen');
+  await page.mouse.click(list.x + list.width / 2, list.y - 24);
+  await eventually(async () => assert.notEqual(await focusedTestId(page), 'composer-input'));
   await cast.closeAll();
 });
 
@@ -105,6 +143,10 @@ test('a photo, a voice message and a video reach the other side as their bubbles
   await recordVoice(erin.page, 1500);
   const voice = other.locator('[data-testid^="bubble-voice-"]').first();
   await voice.waitFor(SOON);
+  // Stored under the recorder's own name, so it is served as the WAV it is.
+  const stored = await voiceFileOf(erin.page);
+  assert.match(stored, /\.wav$/);
+  assert.equal((await fetch(stored, { method: 'HEAD' })).headers.get('content-type'), 'audio/wav');
   // The icon is a glyph of its own text: read the duration alone.
   const duration = (await voice.getByText(/^\d+ "$/).textContent()) ?? '';
   assert.ok(Number.parseInt(duration, 10) >= 1, `a take of 1.5 s lasts at least a second, not ${duration}`);
@@ -117,7 +159,7 @@ test('a photo, a voice message and a video reach the other side as their bubbles
   await shotBothThemes(frank.page, 'conversation');
   await shotBothThemes(erin.page, 'composer-voice');
   await conversation(erin.page).getByTestId('composer-mode').click();
-  await conversation(erin.page).getByTestId('composer-input').fill('A text being written');
+  await typeInto(conversation(erin.page).getByTestId('composer-input'), 'A text being written');
   await shotBothThemes(erin.page, 'composer-text');
   await cast.closeAll();
 });
@@ -159,6 +201,20 @@ test('a tap on a recent user opens the conversation with them', async () => {
   // Back from the conversation is the list as it was.
   await conversation(ivy.page).getByTestId('chat-back').click();
   await ivy.page.getByTestId(`friend-row-${jack.id}`).waitFor();
+  await cast.closeAll();
+});
+
+test('in the web build the app bar’s refresh button brings a conversation the list has not heard of', async () => {
+  const rosa = await newUser(uniqueName('Rosa'));
+  const sam = await newUser(uniqueName('Sam'));
+  await sam.page.getByTestId('tab-chats').click();
+  await sam.page.getByTestId('chats-empty').waitFor(SOON);
+  // Opened without a message: nothing is pushed to Sam.
+  await chatWith(rosa.page, sam.id);
+  await sam.page.getByTestId('chats-refresh').click();
+  await chatIdOf(sam.page, rosa.name);
+  await sam.page.getByTestId('chats-refreshing').waitFor({ state: 'detached', ...SOON });
+  await shotBothThemes(sam.page, 'chats-tab-refresh');
   await cast.closeAll();
 });
 
@@ -221,3 +277,16 @@ test('after a reload the conversation shows what the local database holds, even 
   assert.ok(fetched > 0, 'the app did ask the server for the messages');
   await cast.closeAll();
 });
+
+/** The address the server gave the newest voice message of the one conversation of this user. */
+async function voiceFileOf(page: Page): Promise<string> {
+  const [chatId] = await serverChatIds(page);
+  const token = await storedToken(page);
+  const response = await fetch(`${apiUrl()}/api/chat/message?chatid=${chatId}`, {
+    headers: { Authorization: `Token ${token}` },
+  });
+  const body = (await response.json()) as { data: { category: number; file: string }[] };
+  const voice = body.data.filter((message) => message.category === 3).pop();
+  assert.ok(voice, 'a voice message is stored');
+  return new URL(voice.file, apiUrl()).toString();
+}

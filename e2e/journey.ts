@@ -67,9 +67,19 @@ export async function openApp(browser: Browser, url: string, look: Look = {}): P
   return { context, page, errors };
 }
 
+/**
+ * Clicks into an empty field and types on the keyboard, as a person does. The keys go wherever the
+ * focus is, so a field that lost its focus to the click ends up without the text, and this fails.
+ */
+export async function typeInto(field: Locator, text: string): Promise<void> {
+  await field.click();
+  await field.page().keyboard.type(text);
+  await eventually(async () => assert.equal(await field.inputValue(), text));
+}
+
 export async function signIn(page: Page, name: string): Promise<void> {
   await page.getByTestId('google-signin').click();
-  await page.getByTestId('dev-signin-name').fill(name);
+  await typeInto(page.getByTestId('dev-signin-name'), name);
   await page.getByTestId('dev-signin-submit').click();
   await page.getByTestId('page-/home').waitFor();
 }
@@ -128,7 +138,7 @@ export function conversation(page: Page): Locator {
 
 export async function sendText(page: Page, text: string): Promise<void> {
   const input = conversation(page).getByTestId('composer-input');
-  await input.fill(text);
+  await typeInto(input, text);
   await conversation(page).getByTestId('composer-send').click();
   // The field empties once the text is handed over.
   await eventually(async () => assert.equal(await input.inputValue(), ''));
@@ -178,6 +188,22 @@ export async function chatIdOf(page: Page, name: string): Promise<number> {
   const id = Number(testId?.slice('chat-row-'.length));
   assert.ok(Number.isInteger(id), `a conversation id in ${testId}`);
   return id;
+}
+
+/** The test id of the element that has the keyboard's focus. */
+export function focusedTestId(page: Page): Promise<string | null> {
+  return page.evaluate("document.activeElement && document.activeElement.getAttribute('data-testid')") as Promise<
+    string | null
+  >;
+}
+
+/** Counts the requests of one method and path the page makes from now on (preflights are not counted). */
+export function countRequests(page: Page, method: string, path: string): () => number {
+  let count = 0;
+  page.on('request', (request) => {
+    if (request.method() === method && new URL(request.url()).pathname === path) count++;
+  });
+  return () => count;
 }
 
 /** The ids of the conversations the server lists for the user signed in in this browser. */

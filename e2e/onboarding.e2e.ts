@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { appUrl, launchBrowser } from './browser';
-import { agree, onboard, openApp, shot, signIn, storedToken, whoAmI } from './journey';
+import { agree, countRequests, onboard, openApp, shot, signIn, storedToken, typeInto, whoAmI } from './journey';
 
 let browser: Browser;
 
@@ -41,17 +41,22 @@ test('a new user agrees, picks a gender, drops a bottle; another picks it and th
   await alice.page.getByTestId('page-/initial').waitFor();
   await alice.page.getByTestId('gender-female').click();
   await shot(alice.page, 'gender-light');
-  await alice.page.getByTestId('gender-confirm').click();
+  // A double click is one confirmation, and one drop below is one bottle.
+  const genderSaves = countRequests(alice.page, 'POST', '/api/account/profile');
+  await alice.page.getByTestId('gender-confirm').dblclick();
   await alice.page.getByTestId('page-/home').waitFor();
   assert.equal((await whoAmI(alice.page)).gender, 0);
+  assert.equal(genderSaves(), 1);
 
   const text = `A message in a bottle ${Date.now()}`;
   await alice.page.getByTestId('bottle-write').click();
-  await alice.page.getByTestId('bottle-write-input').fill(text);
+  await typeInto(alice.page.getByTestId('bottle-write-input'), text);
   await shot(alice.page, 'write-dialog-light');
-  await alice.page.getByTestId('bottle-drop').click();
+  const drops = countRequests(alice.page, 'POST', '/api/bottle/bottle');
+  await alice.page.getByTestId('bottle-drop').dblclick();
   await alice.page.getByText('Already floated away').waitFor();
   await alice.page.getByTestId('write-dialog').waitFor({ state: 'detached' });
+  assert.equal(drops(), 1);
 
   const bob = await openApp(browser, appUrl());
   await onboard(bob.page, 'Bob Onboard', 'male');
@@ -74,6 +79,21 @@ test('"Cancel" in the agreement signs out, and the next sign-in asks again', asy
   assert.equal(await storedToken(page), null);
   await signIn(page, 'Carol Cancel');
   await page.getByTestId('eula-dialog').waitFor();
+  await context.close();
+});
+
+test('a new nickname typed by hand goes to the server once, however fast "Confirm" is clicked', async () => {
+  const { page, context } = await openApp(browser, appUrl());
+  await onboard(page, `Fay Nickname ${Date.now()}`);
+  await page.getByTestId('tab-profile').click();
+  await page.getByTestId('profile-nickname').click();
+  const nickname = `Tide ${Date.now() % 10_000}`;
+  await typeInto(page.getByTestId('nickname-input'), nickname);
+  const changes = countRequests(page, 'POST', '/api/account/update_info');
+  await page.getByTestId('nickname-confirm').dblclick();
+  await page.getByText('Waiting for review').waitFor();
+  await page.getByTestId('nickname-dialog').waitFor({ state: 'detached' });
+  assert.equal(changes(), 1);
   await context.close();
 });
 

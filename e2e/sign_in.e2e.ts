@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { apiUrl, appUrl, launchBrowser, twoUsers } from './browser';
+import { typeInto } from './journey';
 
 let browser: Browser;
 
@@ -15,7 +16,7 @@ after(async () => {
 
 async function signIn(page: Page, name: string): Promise<void> {
   await page.getByTestId('google-signin').click();
-  await page.getByTestId('dev-signin-name').fill(name);
+  await typeInto(page.getByTestId('dev-signin-name'), name);
   await page.getByTestId('dev-signin-submit').click();
   await page.getByTestId('page-/home').waitFor();
 }

@@ -40,8 +40,8 @@ export interface HttpClientOptions {
 }
 
 /**
- * No answer of the service comes near this (a page of messages is kilobytes); a larger one is a fault
- * that would only fill the memory and the log, so it is not read on.
+ * The largest answer of the service, every message of every conversation, stays a few megabytes; one
+ * past this is a fault that would only fill the memory and the log, so it is not read on.
  */
 export const MAX_RESPONSE_BYTES = 20 * 1024 * 1024;
 
@@ -139,7 +139,7 @@ export class HttpClient {
     let answer: HttpResponse | undefined;
     try {
       if (body) this.watchRequest(body);
-      answer = await this.exchange(method, this.baseUrl + path, headers, body, deadline, options);
+      answer = await this.exchange({ method, url: this.baseUrl + path, headers, body }, deadline, options);
     } catch {
       answer = undefined;
     } finally {
@@ -150,56 +150,43 @@ export class HttpClient {
     return this.hook(answer);
   }
 
-  private async exchange(
-    method: string,
-    url: string,
-    headers: Record<string, string>,
-    body: RequestBody | undefined,
-    deadline: Deadline,
-    options: UploadOptions,
-  ): Promise<HttpResponse | undefined> {
+  private async exchange(first: Hop, deadline: Deadline, options: UploadOptions): Promise<HttpResponse | undefined> {
     const { manualRedirects } = platform();
-    const origin = new URL(url).origin;
-    let currentMethod = method;
-    let currentUrl = url;
-    let currentHeaders = headers;
-    let currentBody = body;
+    const origin = new URL(first.url).origin;
+    let hop = first;
     for (let followed = 0; ; followed++) {
-      const response = await send(currentMethod, currentUrl, currentHeaders, currentBody, deadline, options);
+      const response = await send(hop, deadline, options);
       const location = response.headers.get('location');
       if (!manualRedirects || !REDIRECTS.has(response.status) || !location) return decode(response, deadline);
       await response.body?.cancel().catch(() => {});
       if (followed >= this.maxRedirects) return undefined;
-      const next = new URL(location, currentUrl);
+      const next = new URL(location, hop.url);
       // data:, file: and the like are no place to fetch an answer from, as in browsers and Node's fetch.
       if (!FOLLOWED_SCHEMES.has(next.protocol)) return undefined;
-      if (
-        response.status === 303 ||
-        ((response.status === 301 || response.status === 302) && currentMethod === 'POST')
-      ) {
-        currentMethod = 'GET';
-        currentBody = undefined;
+      if (response.status === 303 || ((response.status === 301 || response.status === 302) && hop.method === 'POST')) {
+        hop = { ...hop, method: 'GET', body: undefined };
       }
       if (next.origin !== origin) {
         // Once the chain has left the service, it carries none of the caller's credentials, and a body
         // (a sign-in's tokens, an upload) is never sent there: a 307/308 that would re-send one fails.
-        if (currentBody) return undefined;
-        currentHeaders = withoutCredentials(currentHeaders);
+        if (hop.body) return undefined;
+        hop = { ...hop, headers: withoutCredentials(hop.headers) };
       }
-      currentUrl = next.toString();
+      hop = { ...hop, url: next.toString() };
     }
   }
 }
 
+/** One request of a redirect chain. */
+interface Hop {
+  method: string;
+  url: string;
+  headers: Record<string, string>;
+  body?: RequestBody;
+}
+
 /** One hop of a request: fetch, or the uploader for a multipart form. */
-function send(
-  method: string,
-  url: string,
-  headers: Record<string, string>,
-  body: RequestBody | undefined,
-  deadline: Deadline,
-  options: UploadOptions,
-): Promise<Response> {
+function send({ method, url, headers, body }: Hop, deadline: Deadline, options: UploadOptions): Promise<Response> {
   const { fetch: doFetch, manualRedirects, uploader } = platform();
   if (body?.kind === 'multipart') {
     // The uploader writes "multipart/form-data; boundary=…" itself.
