@@ -1,9 +1,20 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
-import { eventually } from '../src/testing/eventually';
+import type { Browser } from 'playwright-core';
 import { launchBrowser } from './browser';
-import { AppUser, Cast, chatIdOf, chatWith, conversation, onboard, openApp, shotBothThemes, uniqueName, whoAmI } from './journey';
+import {
+  AppUser,
+  Cast,
+  chatIdOf,
+  chatWith,
+  conversation,
+  onboard,
+  openApp,
+  sendText,
+  shotBothThemes,
+  uniqueName,
+  whoAmI,
+} from './journey';
 import { Stack, startStack } from './stack';
 
 // Coming back after a restart waits for a back-off of a few seconds.
@@ -33,28 +44,19 @@ async function newUser(signInName: string): Promise<AppUser & { id: number; name
   return { ...user, id, name: nickname };
 }
 
-/** As a person writes: a click into the field, the keys, then the send button. */
-async function typeAndSend(page: Page, text: string): Promise<void> {
-  const input = conversation(page).getByTestId('composer-input');
-  await input.click();
-  await page.keyboard.type(text);
-  await conversation(page).getByTestId('composer-send').click();
-  await eventually(async () => assert.equal(await input.inputValue(), ''));
-}
-
 test('a restart of the server in the middle of a conversation: both sides come back and talk on', async () => {
   const alice = await newUser(uniqueName('Alice'));
   const bob = await newUser(uniqueName('Bob'));
   await chatWith(alice.page, bob.id);
   await chatWith(bob.page, alice.id);
-  await typeAndSend(alice.page, 'before the restart');
+  await sendText(alice.page, 'before the restart');
   await conversation(bob.page).getByText('before the restart', { exact: true }).waitFor(BACK);
 
   await stack.stopServer();
   await stack.startServer();
-  await typeAndSend(bob.page, 'after the restart');
+  await sendText(bob.page, 'after the restart');
   await conversation(alice.page).getByText('after the restart', { exact: true }).waitFor(BACK);
-  await typeAndSend(alice.page, 'still here');
+  await sendText(alice.page, 'still here');
   await conversation(bob.page).getByText('still here', { exact: true }).waitFor(BACK);
   await cast.closeAll();
 });
@@ -63,7 +65,7 @@ test('a message written with the server away survives a reload and is delivered 
   const alice = await newUser(uniqueName('Alice'));
   const bob = await newUser(uniqueName('Bob'));
   await chatWith(alice.page, bob.id);
-  await typeAndSend(alice.page, 'hello');
+  await sendText(alice.page, 'hello');
   await conversation(alice.page).getByText('hello', { exact: true }).waitFor(BACK);
   await conversation(alice.page).getByTestId('chat-back').click();
   await alice.page.getByTestId('friend-back').click();
@@ -74,7 +76,7 @@ test('a message written with the server away survives a reload and is delivered 
 
   await stack.stopServer();
   const text = `written offline ${Date.now()}`;
-  await typeAndSend(alice.page, text);
+  await sendText(alice.page, text);
   const pending = conversation(alice.page).locator('[data-testid^="message-pending-"]');
   await pending.first().waitFor(BACK);
   await shotBothThemes(alice.page, 'conversation-pending');
