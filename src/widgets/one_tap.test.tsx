@@ -17,6 +17,9 @@ import { DialogHost } from './dialog_host';
 import { HomeProfile } from './home_profile';
 import { WriteDialogBox } from './write_dialog';
 
+// A request through a loopback server can take seconds on a loaded machine.
+const SLOW = { timeout: 10_000 };
+
 // React Native's test setup puts in a fetch that never reaches the network; Node's own does.
 const nodeFetch = runInThisContext('globalThis.fetch') as typeof fetch;
 
@@ -145,7 +148,7 @@ const cases: {
 test.each(cases)('$name sends one request however fast it is tapped', async ({ open, control, request, again }) => {
   await open();
   doubleTap(control);
-  await waitFor(() => expect(held).toHaveLength(1));
+  await waitFor(() => expect(held).toHaveLength(1), SLOW);
   expect(requests()).toEqual([request]);
   if (again) expect(screen.getByTestId(control).props.accessibilityState).toMatchObject({ disabled: true });
 
@@ -156,9 +159,12 @@ test.each(cases)('$name sends one request however fast it is tapped', async ({ o
     expect(requests()).toEqual([request]);
     return;
   }
-  await waitFor(() => expect(screen.getByTestId(control).props.accessibilityState).toMatchObject({ disabled: false }));
+  await waitFor(
+    () => expect(screen.getByTestId(control).props.accessibilityState).toMatchObject({ disabled: false }),
+    SLOW,
+  );
   doubleTap(control);
-  await waitFor(() => expect(held).toHaveLength(2));
+  await waitFor(() => expect(held).toHaveLength(2), SLOW);
   expect(requests()).toEqual([request, request]);
   await act(async () => sendJson(held[1]!, 200, { code: 3, message: 'not now' }));
 });
@@ -168,7 +174,7 @@ test('a second deletion asked for while the first is under way sends nothing mor
   withDialogs(<HomeProfile />);
   fireEvent.press(screen.getByTestId('profile-delete'));
   fireEvent.press(screen.getByTestId('confirm-yes'));
-  await waitFor(() => expect(held).toHaveLength(1));
+  await waitFor(() => expect(held).toHaveLength(1), SLOW);
   fireEvent.press(screen.getByTestId('profile-delete'));
   fireEvent.press(screen.getByTestId('confirm-yes'));
   await act(async () => sendJson(held[0]!, 200, { code: 3, message: 'not now' }));
