@@ -341,3 +341,27 @@ test('dismissing the menu leaves the screen open and sends nothing', async () =>
   expect(device.toasts).toEqual([]);
   expect(server.received.map((r) => r.method)).not.toContain('DELETE');
 });
+
+test('a refused text shows as failed; Retry sends it again, Delete takes it away', async () => {
+  const { controller } = await openChat([]);
+  answers['POST /api/chat/message'] = { code: 1, message: 'Not now' };
+  await act(() => controller.sendMessage('try me'));
+  const failed = await shown('message-failed-1');
+  expect(within(failed).getByText('Not sent')).toBeTruthy();
+
+  answers['POST /api/chat/message'] = { code: 0, data: message(50, ME, 60, { category: 1, content: 'try me' }) };
+  fireEvent.press(screen.getByTestId('message-retry-1'));
+  await waitFor(() => expect(server.received.filter((r) => r.method === 'POST')).toHaveLength(2), { timeout: 10_000 });
+  // Delivered: the server's copy in place of the unsent one, one bubble.
+  await waitFor(() => expect(controller.viewMessages.map((m) => m.id)).toEqual(['50']), { timeout: 10_000 });
+  expect(screen.queryByTestId('message-failed-1')).toBeNull();
+  expect(screen.queryByTestId('message-pending-1')).toBeNull();
+  expect(screen.getAllByText('try me')).toHaveLength(1);
+
+  answers['POST /api/chat/message'] = { code: 1, message: 'Not now' };
+  await act(() => controller.sendMessage('never mind'));
+  await shown('message-failed-2');
+  fireEvent.press(screen.getByTestId('message-delete-2'));
+  await waitFor(() => expect(screen.queryByText('never mind')).toBeNull(), { timeout: 10_000 });
+  expect(server.received.filter((r) => r.method === 'POST')).toHaveLength(3);
+});

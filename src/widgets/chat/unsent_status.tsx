@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { ChatController } from '../../controllers/chat_ctl';
 import { tr } from '../../core/tr';
 import type { ViewMessage } from '../../models/view_message';
+import type { OutboxEntry } from '../../providers/outbox_db';
 
 // Drawn on the own bubble's blue in both themes.
 const ON_BUBBLE = '#FFFFFF';
@@ -20,7 +21,10 @@ export const UnsentStatus = observer(function UnsentStatus({ message, controller
   const unsent = message.unsent;
   if (!unsent) return null;
   const { localId, state } = unsent;
-  const entry = () => controller.unsent.find((candidate) => candidate.localId === localId);
+  const act = (action: (entry: OutboxEntry) => void) => {
+    const found = controller.unsent.find((candidate) => candidate.localId === localId);
+    if (found) action.call(controller, found);
+  };
   if (state === 'pending') {
     const progress = controller.uploadProgress(localId);
     return (
@@ -45,41 +49,43 @@ export const UnsentStatus = observer(function UnsentStatus({ message, controller
     <View style={styles.failed} testID={`message-failed-${localId}`}>
       <MaterialIcons name="error-outline" size={16} color={ON_BUBBLE} />
       <Text style={styles.label}>{tr('Not_sent')}</Text>
-      <Pressable
-        testID={`message-retry-${localId}`}
-        accessibilityRole="button"
-        accessibilityLabel={tr('Retry')}
-        hitSlop={12}
-        style={styles.action}
-        onPress={() => {
-          const found = entry();
-          if (found) controller.retry(found);
-        }}
-      >
-        <Text style={styles.actionText}>{tr('Retry')}</Text>
-      </Pressable>
-      <Pressable
+      <StatusAction testID={`message-retry-${localId}`} label={tr('Retry')} onPress={() => act(controller.retry)} />
+      <StatusAction
         testID={`message-delete-${localId}`}
-        accessibilityRole="button"
-        accessibilityLabel={tr('Delete_unsent')}
-        hitSlop={12}
-        style={styles.action}
-        onPress={() => {
-          const found = entry();
-          if (found) controller.discard(found);
-        }}
-      >
-        <Text style={styles.actionText}>{tr('Delete_unsent')}</Text>
-      </Pressable>
+        label={tr('Delete_unsent')}
+        onPress={() => act(controller.discard)}
+      />
     </View>
   );
 });
+
+function StatusAction({ testID, label, onPress }: { testID: string; label: string; onPress: () => void }) {
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      hitSlop={12}
+      style={styles.action}
+      onPress={onPress}
+    >
+      <Text style={styles.actionText}>{label}</Text>
+    </Pressable>
+  );
+}
 
 const styles = StyleSheet.create({
   pending: { flexDirection: 'row', alignItems: 'center', marginEnd: 8, marginBottom: 4, gap: 6 },
   track: { width: 56, height: 4, borderRadius: 2, backgroundColor: FAINT, overflow: 'hidden' },
   bar: { height: 4, backgroundColor: ON_BUBBLE },
-  failed: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', marginHorizontal: 8, marginBottom: 6, gap: 8 },
+  failed: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    flexWrap: 'wrap',
+    marginHorizontal: 8,
+    marginBottom: 6,
+    gap: 8,
+  },
   label: { color: ON_BUBBLE, fontSize: 13, fontWeight: '600' },
   action: { paddingHorizontal: 6, paddingVertical: 2, borderRadius: 10, backgroundColor: 'rgba(255,255,255,0.2)' },
   actionText: { color: ON_BUBBLE, fontSize: 13, fontWeight: '700', textDecorationLine: 'underline' },
