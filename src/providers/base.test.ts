@@ -62,7 +62,7 @@ function provider(timeoutMs?: number): ProbeProvider {
 beforeEach(() => {
   device = installTestPlatform();
   locator.reset();
-  navigator.configure(['/login', '/home', '/chat'].map((name) => ({ name })));
+  navigator.configure((['/login', '/home', '/chat'] as const).map((name) => ({ name })));
   navigator.offAll('/login');
 });
 

@@ -16,4 +16,4 @@ export const AppRoutes = [
   { name: '/friend', binding: FriendBinding },
 ] as const satisfies readonly RouteDefinition[];
 
-export type AppRouteName = (typeof AppRoutes)[number]['name'];
+export type { AppRouteName } from './route_names';

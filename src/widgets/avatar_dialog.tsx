@@ -12,7 +12,7 @@ import { usePalette } from './palette';
 const DEFAULT_AVATAR = require('../../assets/images/avatar.png');
 
 /** A new avatar from the gallery; "Confirm" without a choice hands on the empty path. */
-export function AvatarDialog({ dialogKey, onSubmit }: { dialogKey: () => string; onSubmit: (path: string) => void }) {
+export function AvatarDialog({ dialogKey, onSubmit }: { dialogKey: string; onSubmit: (path: string) => void }) {
   const palette = usePalette();
   const [chosen, setChosen] = useState<string | null>(null);
   const choose = () =>
@@ -43,7 +43,7 @@ export function AvatarDialog({ dialogKey, onSubmit }: { dialogKey: () => string;
         wide
         onPress={() => {
           onSubmit(chosen ?? '');
-          navigator.closeDialog(dialogKey());
+          navigator.closeDialog(dialogKey);
         }}
       />
     </DialogCard>

@@ -12,7 +12,7 @@ export function ConfirmDialog({
   message,
   onConfirm,
 }: {
-  dialogKey: () => string;
+  dialogKey: string;
   title: string;
   message: string;
   onConfirm: () => void;
@@ -26,7 +26,7 @@ export function ConfirmDialog({
           label={tr('Cancel')}
           testID="confirm-cancel"
           color={palette.muted}
-          onPress={() => navigator.closeDialog(dialogKey())}
+          onPress={() => navigator.closeDialog(dialogKey)}
         />
         <DialogButton
           label={tr('Yes')}
@@ -34,7 +34,7 @@ export function ConfirmDialog({
           color="#FFFFFF"
           background="#C62828"
           onPress={() => {
-            navigator.closeDialog(dialogKey());
+            navigator.closeDialog(dialogKey);
             onConfirm();
           }}
         />

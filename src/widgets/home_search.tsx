@@ -3,14 +3,13 @@ import { useVideoPlayer, VideoView, type VideoPlayer } from 'expo-video';
 import React, { useEffect, useState } from 'react';
 import { Image, ImageSourcePropType, Pressable, StyleSheet, View } from 'react-native';
 import { HomeController } from '../controllers/home_ctl';
+import { openDialog } from '../core/dialogs';
 import { launch } from '../core/launch';
 import { find } from '../core/locator';
 import { log } from '../core/log';
 import { navigator } from '../core/navigator';
 import { tr } from '../core/tr';
-import { ReadDialogBox } from './read_dialog';
 import { useReduceMotion } from './reduce_motion';
-import { WriteDialogBox } from './write_dialog';
 
 const SEA = require('../../assets/videos/bg.mp4');
 const HUG = require('../../assets/images/hug.png');
@@ -93,7 +92,7 @@ export function HomeSearch() {
   const write = () => {
     home.textController.clear();
     if (!home.checkGenderInit()) return;
-    const dialog = navigator.showDialog(<WriteDialogBox />, true);
+    const dialog = openDialog('write', {}, true);
     home.rememberWriteDialog(dialog.key);
   };
 
@@ -101,8 +100,7 @@ export function HomeSearch() {
     launch(async () => {
       if (!home.checkGenderInit()) return;
       if (!(await home.pickBottle())) return;
-      let key = '';
-      key = navigator.showDialog(<ReadDialogBox text={home.bottle.content ?? ''} dialogKey={() => key} />, true).key;
+      openDialog('read', { text: home.bottle.content ?? '' }, true);
     });
 
   const friends = () => {

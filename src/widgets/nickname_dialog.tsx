@@ -6,13 +6,7 @@ import { DialogButton, DialogCard } from './dialog_card';
 import { usePalette } from './palette';
 
 /** A new nickname; the field opens empty and the text goes on exactly as typed. */
-export function NicknameDialog({
-  dialogKey,
-  onSubmit,
-}: {
-  dialogKey: () => string;
-  onSubmit: (nickname: string) => void;
-}) {
+export function NicknameDialog({ dialogKey, onSubmit }: { dialogKey: string; onSubmit: (nickname: string) => void }) {
   const palette = usePalette();
   const [text, setText] = useState('');
   return (
@@ -33,7 +27,7 @@ export function NicknameDialog({
         wide
         onPress={() => {
           onSubmit(text);
-          navigator.closeDialog(dialogKey());
+          navigator.closeDialog(dialogKey);
         }}
       />
     </DialogCard>

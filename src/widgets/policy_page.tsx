@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet } from 'react-native';
 import { useMarkdown } from 'react-native-marked';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { log } from '../core/log';
+import type { AppRouteName } from '../route/route_names';
 import { unwrapSoftBreaks } from '../core/soft_wraps';
 import { usePalette } from './palette';
 import { loadTextAsset } from './text_asset';
@@ -26,7 +27,7 @@ function Document({ text }: { text: string }) {
 }
 
 /** A policy document from the app's assets under an app bar; empty until it has loaded. */
-export function PolicyPage({ title, document, route }: { title: string; document: number; route: string }) {
+export function PolicyPage({ title, document, route }: { title: string; document: number; route: AppRouteName }) {
   const palette = usePalette();
   const [text, setText] = useState('');
   useEffect(() => {

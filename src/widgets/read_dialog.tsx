@@ -12,7 +12,7 @@ import { BottleCard } from './bottle_card';
 import { bottleDialogStyles } from './write_dialog';
 
 /** A picked bottle: its text, the report menu and the way into a conversation with its writer. */
-export function ReadDialogBox({ text, dialogKey }: { text: string; dialogKey: () => string }) {
+export function ReadDialogBox({ text, dialogKey }: { text: string; dialogKey: string }) {
   const home = find(HomeController);
   const { showActionSheetWithOptions } = useActionSheet();
   const report = () => {
@@ -20,10 +20,10 @@ export function ReadDialogBox({ text, dialogKey }: { text: string; dialogKey: ()
     showActionSheetWithOptions({ options, cancelButtonIndex: 3 }, (index) => {
       // Nothing is sent or kept: the choice only closes the dialog with a thank-you.
       if (index === 0) {
-        navigator.closeDialog(dialogKey());
+        navigator.closeDialog(dialogKey);
         showToast(tr('Thanks_for_your_feedback'));
       } else if (index === 1 || index === 2) {
-        navigator.closeDialog(dialogKey());
+        navigator.closeDialog(dialogKey);
         showToast(tr('Success'));
       }
     });
@@ -52,7 +52,7 @@ export function ReadDialogBox({ text, dialogKey }: { text: string; dialogKey: ()
         accessibilityRole="button"
         style={({ pressed }) => [bottleDialogStyles.button, pressed && bottleDialogStyles.pressed]}
         onPress={() => {
-          navigator.closeDialog(dialogKey());
+          navigator.closeDialog(dialogKey);
           launch(home.chatBottle());
         }}
       >
