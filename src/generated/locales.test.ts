@@ -155,6 +155,12 @@ const ENGLISH: readonly (readonly [string, string])[] = [
   ['Video_message', 'Video message'],
   ['Pick_a_bottle', 'Pick a bottle'],
   ['Database_in_use', 'The conversations on this device cannot be opened. Is the app open in another window?'],
+  ['Sign_in_expired', 'Your sign-in has expired. Please sign in again.'],
+  ['Unnamed', 'Unnamed'],
+  ['Undo', 'Undo'],
+  ['Chat_deleted', 'Conversation deleted'],
+  ['Unblock', 'Unblock'],
+  ['Try_again', 'Try again'],
 ];
 const KEYS = ENGLISH.map(([key]) => key);
 
@@ -166,6 +172,9 @@ const GIVEN_ROWS: Readonly<Record<string, Readonly<Record<string, string>>>> = {
     Reduce_recommendations: '减少推荐',
     Block_user: '阻止用户',
     Thanks_for_your_feedback: '感谢您的反馈意见',
+    // Shown to everyone before they had keys of their own.
+    Sign_in_expired: '登录过期，请重新登录',
+    Unnamed: '未命名',
   },
   ja_JP: {
     Chats: 'チャット',

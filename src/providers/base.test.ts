@@ -95,7 +95,7 @@ test('401 signs out: toast, token removed, only /login left, the caller gets not
   navigator.push('/chat');
   const response = await provider().call('/expired');
   expect(response).toEqual({});
-  expect(device.toasts).toEqual(['登录过期，请重新登录']);
+  expect(device.toasts).toEqual(['Your sign-in has expired. Please sign in again.']);
   expect(navigator.stack.map((e) => e.name)).toEqual(['/login']);
   expect(await provider().loadToken()).toBeNull();
   await eventually(() => expect(device.secrets.entries.has('token')).toBe(false));

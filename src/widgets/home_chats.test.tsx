@@ -80,8 +80,8 @@ test('each row reads its name, gender, last message and unread badge', async () 
 
   const rows = [
     { id: 10, name: 'Sea Fox', gender: 'gender-female', last: 'hello there', badge: '3', online: true },
-    { id: 11, name: '未命名', gender: 'gender-male', last: '', badge: undefined, online: false },
-    { id: 12, name: '未命名', gender: 'gender-male', last: '[image]', badge: undefined, online: false },
+    { id: 11, name: 'Unnamed', gender: 'gender-male', last: '', badge: undefined, online: false },
+    { id: 12, name: 'Unnamed', gender: 'gender-male', last: '[image]', badge: undefined, online: false },
   ];
   await waitFor(() => expect(screen.getByTestId('chat-row-12')).toBeTruthy());
   for (const row of rows) {
@@ -126,7 +126,7 @@ test('a conversation without the other participant shows the default avatar and 
     home.chats = [bare];
   });
   const row = within(screen.getByTestId('chat-row-20'));
-  expect(row.getByText('未命名')).toBeTruthy();
+  expect(row.getByText('Unnamed')).toBeTruthy();
   expect(row.queryByTestId('gender-male')).toBeNull();
   expect(row.queryByTestId('gender-female')).toBeNull();
   expect(row.queryByTestId('chat-avatar-20-online')).toBeNull();

@@ -22,7 +22,6 @@ import { BODY_MEDIUM, TITLE_LARGE } from './type_scale';
 const ROW_HEIGHT = 80;
 /** Rows grow with the system's font scale, still all alike, so large text is not cut. */
 const rowHeightAt = (fontScale: number) => Math.ceil(ROW_HEIGHT * fontScale);
-const UNNAMED = '未命名';
 // Dark enough reds for white text (4.5:1).
 const BADGE_RED = '#D32F2F';
 const PANEL_RED = '#C62828';
@@ -42,7 +41,7 @@ function rowViewOf(chat: Chat | undefined): RowView | undefined {
   if (!chat) return undefined;
   const other = chat.other_profile;
   return {
-    name: other?.nickname || UNNAMED,
+    name: other?.nickname || tr('Unnamed'),
     avatar: other?.avatar,
     online: other?.online ?? false,
     gender: other?.gender,
