@@ -16,7 +16,7 @@ import { chatTitle } from '../widgets/chat/chat_title';
 import { ChatTopBar } from '../widgets/chat/chat_top_bar';
 import { ChatView } from '../widgets/chat/chat_view';
 import { VoicePlayer } from '../widgets/chat/voice_player';
-import { usePalette } from '../widgets/palette';
+import { sheetLook, usePalette } from '../widgets/palette';
 
 /** Until the stored profile id has been read, no message counts as the user's own. */
 const UNKNOWN_USER = 'self';
@@ -63,8 +63,7 @@ export function ChatPage(props: ChatPageProps) {
 
   const openMenu = () => {
     const options = [tr('Report'), tr('Block_user'), tr('Cancel')];
-    const look = { containerStyle: { backgroundColor: palette.card }, textStyle: { color: palette.text } };
-    showActionSheetWithOptions({ options, cancelButtonIndex: 2, ...look }, (index) => {
+    showActionSheetWithOptions({ options, cancelButtonIndex: 2, ...sheetLook(palette) }, (index) => {
       if (index !== 0 && index !== 1) return;
       navigator.back();
       const id = screen.chat.id;

@@ -10,6 +10,7 @@ import { HomeChats } from '../widgets/home_chats';
 import { HomeProfile } from '../widgets/home_profile';
 import { HomeSearch, SKY } from '../widgets/home_search';
 import { usePalette } from '../widgets/palette';
+import { useRouteOnTop, useToastFloor } from '../widgets/toast_host';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -44,8 +45,11 @@ const AppBar = observer(function AppBar({ home }: { home: HomeController }) {
 
 const BottomBar = observer(function BottomBar({ home }: { home: HomeController }) {
   const palette = usePalette();
+  const { attach, onLayout } = useToastFloor(useRouteOnTop('/home'));
   return (
     <View
+      ref={attach}
+      onLayout={onLayout}
       style={[styles.bottomBar, { backgroundColor: palette.card, borderTopColor: palette.border }]}
       accessibilityRole="tablist"
     >

@@ -37,6 +37,8 @@ beforeAll(async () => {
         return res.end();
       case '/refused':
         return sendJson(res, 200, { code: 3, message: 'not today' });
+      case '/refused-at-length':
+        return sendJson(res, 200, { code: 3, message: 'no'.repeat(2_500_000) });
       case '/ok':
         return sendJson(res, 200, { code: 0, data: { a: 1 } });
       case '/array':
@@ -77,6 +79,12 @@ test.each([
   expect(response.status).toBe(status);
   expect(response.body).toEqual(body);
   expect(device.toasts).toEqual(toasts);
+});
+
+test('a refusal of five million characters is shown as a toast of 200', async () => {
+  const response = await provider(10_000).call('/refused-at-length');
+  expect(response.status).toBe(200);
+  expect(device.toasts).toEqual([`${'no'.repeat(99)}n…`]);
 });
 
 test('a sixth redirect is a failed request: no status, no body, nothing shown', async () => {

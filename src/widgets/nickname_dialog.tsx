@@ -35,5 +35,6 @@ export function NicknameDialog({ dialogKey, onSubmit }: { dialogKey: string; onS
 }
 
 const styles = StyleSheet.create({
-  field: { borderWidth: 1, borderRadius: 8, padding: 12, fontSize: 18, textAlign: 'center', minHeight: 48 },
+  // The hint has to fit in one line at 360 points wide, in every language.
+  field: { borderWidth: 1, borderRadius: 8, padding: 12, fontSize: 16, textAlign: 'center', minHeight: 48 },
 });

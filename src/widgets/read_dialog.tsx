@@ -9,15 +9,17 @@ import { navigator } from '../core/navigator';
 import { showToast } from '../core/toast';
 import { tr } from '../core/tr';
 import { BottleCard } from './bottle_card';
+import { sheetLook, usePalette } from './palette';
 import { bottleDialogStyles } from './write_dialog';
 
 /** A picked bottle: its text, the report menu and the way into a conversation with its writer. */
 export function ReadDialogBox({ text, dialogKey }: { text: string; dialogKey: string }) {
   const home = find(HomeController);
   const { showActionSheetWithOptions } = useActionSheet();
+  const palette = usePalette();
   const report = () => {
     const options = [tr('Report'), tr('Reduce_recommendations'), tr('Block_user'), tr('Cancel')];
-    showActionSheetWithOptions({ options, cancelButtonIndex: 3 }, (index) => {
+    showActionSheetWithOptions({ options, cancelButtonIndex: 3, ...sheetLook(palette) }, (index) => {
       // Nothing is sent or kept: the choice only closes the dialog with a thank-you.
       if (index === 0) {
         navigator.closeDialog(dialogKey);
