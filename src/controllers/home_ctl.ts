@@ -22,6 +22,7 @@ import { envelopeOf, succeeded } from '../providers/envelope';
 import { ChatProvider } from '../providers/chat';
 import { HomeProvider } from '../providers/home';
 import { ProfileProvider } from '../providers/profile';
+import { DatabaseStatus } from './database_status';
 
 export type MessageListener = () => void;
 
@@ -42,6 +43,9 @@ export class HomeController implements Lifecycle {
   appVersion = '';
   /** The bottle tab's write field. */
   readonly textController = new TextFieldState();
+
+  /** Whether the local database opened; the home screen explains when it did not. */
+  readonly database = new DatabaseStatus(() => this.chatProvider.openDb());
 
   readonly messageListeners: MessageListener[] = [];
   socket?: Socket;
@@ -66,14 +70,7 @@ export class HomeController implements Lifecycle {
   /** Each step starts when the one before has returned; a sign-out on the way (HTTP 401) ends the rest. */
   async onInit(): Promise<void> {
     log('初始化home controller');
-    launch(
-      this.chatProvider.openDb().catch((error: unknown) => {
-        // Everything on screen comes from the database, so the user must hear of it (a browser
-        // lets only one tab hold the file).
-        showToast(tr('Database_in_use'));
-        throw error;
-      }),
-    );
+    launch(this.database.check());
     this.textController.addListener(() => {
       runInAction(() => {
         this.bottleContent = this.textController.text;

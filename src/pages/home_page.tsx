@@ -3,9 +3,12 @@ import { observer } from 'mobx-react-lite';
 import React, { ComponentProps, ComponentType, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { ChatController } from '../controllers/chat_ctl';
+import { updateChatMessages } from '../controllers/chats_sync';
 import { HomeController } from '../controllers/home_ctl';
 import { find } from '../core/locator';
 import { tr } from '../core/tr';
+import { DatabaseNotice } from '../widgets/database_notice';
 import { HomeChats } from '../widgets/home_chats';
 import { HomeProfile } from '../widgets/home_profile';
 import { HomeSearch, SKY } from '../widgets/home_search';
@@ -113,6 +116,7 @@ export function HomePage() {
       <AppBar home={home} />
       <Tabs home={home} />
       <BottomBar home={home} />
+      <DatabaseNotice status={home.database} onOpened={() => updateChatMessages(home, find(ChatController))} />
     </SafeAreaView>
   );
 }
