@@ -13,6 +13,7 @@ import { I18nManager, Platform, StyleSheet, View, useColorScheme } from 'react-n
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
+import { BrowserHistory } from './core/browser_history';
 import { navigator } from './core/navigator';
 import { setToastSink } from './core/toast';
 import { FALLBACK_LOCALE, isRtlLocale, languageTag, setLocale } from './core/tr';
@@ -47,6 +48,14 @@ function applyDirection(): { dir?: 'rtl' | 'ltr' } {
   return { dir: rtl ? 'rtl' : 'ltr' };
 }
 
+let browserHistory: BrowserHistory | undefined;
+
+/** In a browser, Back and Forward move through the routes and a reload returns to them. */
+function followBrowserHistory(): void {
+  if (Platform.OS !== 'web' || typeof window === 'undefined' || browserHistory) return;
+  browserHistory = new BrowserHistory(navigator, window.history, window);
+}
+
 function stateOf(): Parameters<typeof navigationRef.resetRoot>[0] {
   const entries = navigator.stack;
   return {
@@ -67,6 +76,7 @@ export function MyApp() {
     setToastSink((text) => Toast.show({ type: 'info', text1: text, position: 'bottom' }));
     navigator.configure(AppPages.routes);
     if (navigator.stack.length === 0) navigator.offAll(AppPages.routes[0].name);
+    followBrowserHistory();
     return applyDirection();
   });
   const scheme = useColorScheme();
