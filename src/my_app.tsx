@@ -14,6 +14,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
 import { BrowserHistory } from './core/browser_history';
+import { locator } from './core/locator';
 import { navigator } from './core/navigator';
 import { setToastSink } from './core/toast';
 import { FALLBACK_LOCALE, isRtlLocale, languageTag, setLocale } from './core/tr';
@@ -53,7 +54,7 @@ let browserHistory: BrowserHistory | undefined;
 /** In a browser, Back and Forward move through the routes and a reload returns to them. */
 function followBrowserHistory(): void {
   if (Platform.OS !== 'web' || typeof window === 'undefined' || browserHistory) return;
-  browserHistory = new BrowserHistory(navigator, window.history, window);
+  browserHistory = new BrowserHistory(navigator, window.history, window, (key) => locator.hasObjectsOf(key));
 }
 
 function stateOf(): Parameters<typeof navigationRef.resetRoot>[0] {

@@ -24,6 +24,8 @@ interface EntryState {
   stack: SavedRoute[];
 }
 
+const RESTORE_WAIT_MS = 5_000;
+
 // Routes a reload may bring back, above the home screen that a stored sign-in returns to.
 const RESTORABLE = new Set<AppRouteName>(['/chat', '/friend', '/service', '/privacy']);
 
@@ -57,6 +59,7 @@ export class BrowserHistory {
     private readonly nav: AppNavigator,
     private readonly history: HistoryLike,
     events: PopStateSource,
+    private readonly objectsBuilt: (routeKey: string) => boolean,
   ) {
     this.pendingRestore = entryState(history.state)?.stack ?? null;
     this.known = nav.stack;
@@ -96,17 +99,34 @@ export class BrowserHistory {
       this.replaceCurrent();
       return false;
     }
-    this.busy = true;
-    try {
-      for (const route of routes.slice(1)) {
-        if (!RESTORABLE.has(route.name)) break;
-        void this.nav.push(route.name, route.argument);
-      }
-    } finally {
-      this.busy = false;
+    const above: SavedRoute[] = [];
+    for (const route of routes.slice(1)) {
+      if (!RESTORABLE.has(route.name)) break;
+      above.push(route);
     }
-    this.known = this.nav.stack;
-    this.replaceCurrent();
+    if (above.length === 0) {
+      this.replaceCurrent();
+      return true;
+    }
+    // The home screen's objects must belong to it, so the routes above wait until it has built them.
+    const home = now[0].key;
+    const started = Date.now();
+    const pushAbove = () => {
+      if (this.nav.stack.length !== 1 || this.nav.top?.key !== home) return;
+      if (!this.objectsBuilt(home) && Date.now() - started < RESTORE_WAIT_MS) {
+        setTimeout(pushAbove, 20);
+        return;
+      }
+      this.busy = true;
+      try {
+        for (const route of above) void this.nav.push(route.name, route.argument);
+      } finally {
+        this.busy = false;
+      }
+      this.known = this.nav.stack;
+      this.replaceCurrent();
+    };
+    pushAbove();
     return true;
   }
 
