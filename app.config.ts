@@ -1,4 +1,5 @@
 import type { ExpoConfig } from 'expo/config';
+import { readFileSync } from 'node:fs';
 
 // Every setting is compiled in from EXPO_PUBLIC_* variables at build time; the defaults point at the
 // development server on this machine.
@@ -9,6 +10,42 @@ const flag = (value: string | undefined): boolean | null =>
 
 const apiUrl = env.EXPO_PUBLIC_API_URL || 'http://127.0.0.1:8080';
 
+/** Android's versionCode and the number compared with the server's version record: a whole number from 1. */
+function buildNumber(value: string | undefined): number {
+  const text = value || '1';
+  if (!/^[1-9][0-9]{0,9}$/.test(text) || Number(text) > 2100000000) {
+    throw new Error(`EXPO_PUBLIC_BUILD_NUMBER must be a whole number from 1 to 2100000000, not "${text}"`);
+  }
+  return Number(text);
+}
+const build = buildNumber(env.EXPO_PUBLIC_BUILD_NUMBER);
+
+type Texts = Record<string, string>;
+const localeFile = (name: string) =>
+  JSON.parse(readFileSync(`${__dirname}/src/generated/locales/${name}.json`, 'utf8'));
+const localeTexts = (code: string): Texts => localeFile(code);
+const english = localeTexts('en_US');
+
+// Android's permission dialogs are the system's own, in the device's language. iOS shows the app's purpose
+// texts, which Expo translates through locales: one .lproj per language of the translation table ("hr_BA"
+// shares the Croatian file; Chinese is the simplified script).
+function permissionTexts(texts: Texts) {
+  return {
+    NSMicrophoneUsageDescription: texts.Microphone_permission,
+    NSCameraUsageDescription: texts.Camera_permission,
+    NSPhotoLibraryUsageDescription: texts.Photos_permission,
+  };
+}
+const locales = Object.fromEntries(
+  (localeFile('order') as string[])
+    .filter((code) => code !== 'hr_BA' && code !== 'en_US')
+    .map((code) => [code === 'zh_CN' ? 'zh-Hans' : code.split('_')[0], { ios: permissionTexts(localeTexts(code)) }]),
+);
+
+// The app's colours: the sky of the bottle tab, and the sea at night for the dark theme.
+const SKY = '#C4EEFF';
+const NIGHT_SEA = '#0B2A45';
+
 const config: ExpoConfig = {
   name: 'Tidewell',
   slug: 'tidewell',
@@ -16,18 +53,44 @@ const config: ExpoConfig = {
   orientation: 'portrait',
   userInterfaceStyle: 'automatic',
   scheme: 'tidewell',
+  // Drawn in assets/svg/launcher/ and rendered by scripts/assets/render_images.sh.
+  icon: './assets/images/icon.png',
   android: {
     package: 'com.tidewell.app',
-    versionCode: Number(env.EXPO_PUBLIC_BUILD_NUMBER || 1),
+    versionCode: build,
+    adaptiveIcon: {
+      foregroundImage: './assets/images/adaptive-icon.png',
+      monochromeImage: './assets/images/adaptive-icon-monochrome.png',
+      backgroundColor: SKY,
+    },
+    // The composer's voice messages and photos. The template and the libraries add INTERNET, the storage
+    // permissions up to Android 12 (the gallery; the camera needs WRITE_EXTERNAL_STORAGE below Android 10)
+    // and MODIFY_AUDIO_SETTINGS (recording).
     permissions: ['android.permission.RECORD_AUDIO', 'android.permission.CAMERA'],
+    // The template asks for it; nothing in the app vibrates.
+    blockedPermissions: ['android.permission.VIBRATE'],
   },
   ios: {
     bundleIdentifier: 'com.tidewell.app',
     usesAppleSignIn: true,
-    buildNumber: env.EXPO_PUBLIC_BUILD_NUMBER || '1',
+    buildNumber: String(build),
   },
   web: { bundler: 'metro', output: 'single' },
+  locales,
   plugins: [
+    [
+      'expo-splash-screen',
+      {
+        image: './assets/images/splash-icon.png',
+        imageWidth: 200,
+        resizeMode: 'contain',
+        backgroundColor: SKY,
+        dark: { image: './assets/images/splash-icon.png', backgroundColor: NIGHT_SEA },
+      },
+    ],
+    // Our own: the release build type signed from settings, and a release manifest without development tooling.
+    './plugins/release_signing',
+    './plugins/debug_only_permissions',
     'expo-system-ui',
     'expo-sqlite',
     'expo-secure-store',
@@ -35,15 +98,12 @@ const config: ExpoConfig = {
     'expo-apple-authentication',
     'expo-video',
     'expo-image',
-    [
-      'expo-audio',
-      { enableBackgroundPlayback: false, microphonePermission: 'Allow Tidewell to record voice messages.' },
-    ],
+    ['expo-audio', { enableBackgroundPlayback: false, microphonePermission: english.Microphone_permission }],
     [
       'expo-image-picker',
       {
-        cameraPermission: 'Allow Tidewell to take photos and videos to send.',
-        photosPermission: 'Allow Tidewell to choose photos and videos to send.',
+        cameraPermission: english.Camera_permission,
+        photosPermission: english.Photos_permission,
       },
     ],
     [
@@ -53,7 +113,7 @@ const config: ExpoConfig = {
   ],
   extra: {
     // The web build's manifest carries no android section, so the build number travels here too.
-    buildNumber: env.EXPO_PUBLIC_BUILD_NUMBER || '1',
+    buildNumber: String(build),
     settings: {
       apiUrl,
       socketUrl: env.EXPO_PUBLIC_SOCKET_URL || apiUrl,

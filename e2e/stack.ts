@@ -23,6 +23,10 @@ export interface Stack {
   apiUrl: string;
   /** The server's data folder: its SQLite file "server.db" and its "uploads", for journeys that seed rows. */
   dataDir: string;
+  /** Stops the development server as on SIGTERM (every client is disconnected); the web app stays served. */
+  stopServer(): Promise<void>;
+  /** Starts it again on the same port and data. */
+  startServer(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -40,18 +44,17 @@ export async function startStack(
 
   const { startServer } = await import('../server/src/app');
   const { loadSettings } = await import('../server/src/settings');
-  const server = await startServer(
-    loadSettings({
-      HOST: '127.0.0.1',
-      PORT: String(apiPort),
-      DATA_DIR: dataDir,
-      PUBLIC_URL: apiUrl,
-      DEMO: options.demo ? '1' : '0',
-      DEMO_REPLY_MS: '300',
-      DEV_SIGNIN: '1',
-      ...options.server,
-    }),
-  );
+  const settings = loadSettings({
+    HOST: '127.0.0.1',
+    PORT: String(apiPort),
+    DATA_DIR: dataDir,
+    PUBLIC_URL: apiUrl,
+    DEMO: options.demo ? '1' : '0',
+    DEMO_REPLY_MS: '300',
+    DEV_SIGNIN: '1',
+    ...options.server,
+  });
+  let server: Awaited<ReturnType<typeof startServer>> | null = await startServer(settings);
 
   const dist = options.dist ?? join(work, 'dist');
   if (!options.dist) {
@@ -62,9 +65,16 @@ export async function startStack(
     appUrl: web.url,
     apiUrl,
     dataDir,
+    async stopServer() {
+      await server?.close();
+      server = null;
+    },
+    async startServer() {
+      server ??= await startServer(settings);
+    },
     async stop() {
       web.server.close();
-      await server.close();
+      await server?.close();
       rmSync(work, { recursive: true, force: true });
     },
   };

@@ -1,5 +1,7 @@
 #!/usr/bin/env bash
-# Renders assets/svg/*.svg to assets/images/NAME.png, NAME@2x.png and NAME@3x.png.
+# Renders assets/svg/*.svg to assets/images/NAME.png, NAME@2x.png and NAME@3x.png, and the launcher pictures in
+# assets/svg/launcher/ (icons, adaptive icon layers, splash picture) to the fixed sizes app.config.ts and the web
+# manifest take.
 # Needs rsvg-convert (Debian: apt-get install -y librsvg2-bin); optipng is used when present.
 # Only needed to regenerate: the PNGs are committed. Run from anywhere: bash scripts/assets/render_images.sh
 set -euo pipefail
@@ -22,3 +24,18 @@ for svg in "$src"/*.svg; do
     echo "$png"
   done
 done
+
+# Expo scales the icon, the adaptive layers and the splash picture to each density itself from one large
+# picture; the web manifest wants its two sizes as they are.
+launcher() {
+  local svg="$src/launcher/$1.svg" png="$out/$2.png" size="$3"
+  rsvg-convert --width="$size" --height="$size" --format=png --output="$png" "$svg"
+  if command -v optipng >/dev/null; then optipng -quiet -o2 -strip all "$png"; fi
+  echo "$png"
+}
+launcher icon icon 1024
+launcher icon icon-512 512
+launcher icon icon-192 192
+launcher adaptive-icon adaptive-icon 1024
+launcher adaptive-icon-monochrome adaptive-icon-monochrome 1024
+launcher splash-icon splash-icon 1024

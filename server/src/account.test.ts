@@ -52,6 +52,17 @@ describe('profile', () => {
     });
   });
 
+  test('the gender is chosen once: a second choice is refused and changes nothing', async () => {
+    const user = await signIn(t.url, 'Decided', false);
+    const choose = (gender: number, nickname: string) =>
+      call(t.url, 'POST', '/api/account/profile', { token: user.token, json: { gender, nickname } });
+    dataOf(await choose(1, 'Bold Heron'));
+    for (const gender of [0, 1]) expect(expectRefusal(await choose(gender, 'Other Name')).message).toMatch(/already/);
+    expect(
+      Profile.fromJson(dataOf(await call(t.url, 'GET', '/api/account/profile', { token: user.token }))),
+    ).toMatchObject({ gender: 1, nickname: 'Bold Heron' });
+  });
+
   test.each([[-1], [2], [0.5]])('gender %p is refused', async (gender) => {
     expectRefusal(
       await call(t.url, 'POST', '/api/account/profile', { token: alice.token, json: { gender, nickname: 'X' } }),

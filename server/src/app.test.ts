@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { Profile } from '../../src/models/profile';
 import { eventually } from '../../src/testing/eventually';
-import { call, chatBetween, connect, dataOf, signIn, startTestServer } from './test_support';
+import { call, chatBetween, connect, dataOf, envelope, signIn, startTestServer } from './test_support';
 
 const SERVER_DIR = path.resolve(__dirname, '..');
 const TSX = path.resolve(SERVER_DIR, '..', 'node_modules', '.bin', 'tsx');
@@ -109,10 +109,21 @@ describe('cross-origin requests', () => {
       },
     });
 
+  const devToken = (url: string, origin: string) =>
+    call(url, 'GET', '/dev/id_token?name=Alice', { headers: { Origin: origin } });
+
+  const LISTED = { CORS_ORIGINS: 'http://app.example.test' };
   test.each([
-    ['any origin while development sign-in is on', {}, 'http://localhost:8081', true],
-    ['a listed origin', { CORS_ORIGINS: 'http://app.example.test' }, 'http://app.example.test', true],
-    ['an origin not listed', { CORS_ORIGINS: 'http://app.example.test' }, 'http://evil.example.test', false],
+    ['localhost while development sign-in is on', {}, 'http://localhost:8081', true],
+    ['127.0.0.1 on any port while development sign-in is on', {}, 'http://127.0.0.1:49152', true],
+    ['[::1] while development sign-in is on', {}, 'http://[::1]:8081', true],
+    ['another origin while development sign-in is on', {}, 'http://evil.example.test', false],
+    ['a page that only starts like a loopback name', {}, 'http://127.0.0.1.evil.example.test', false],
+    ['a loopback name over another scheme', {}, 'https://localhost:8081', false],
+    ['a sandboxed page', {}, 'null', false],
+    ['a listed origin', LISTED, 'http://app.example.test', true],
+    ['a loopback origin beside the listed ones', LISTED, 'http://localhost:8081', true],
+    ['an origin not listed', LISTED, 'http://evil.example.test', false],
     ['no origin when development sign-in is off', { DEV_SIGNIN: '0' }, 'http://localhost:8081', false],
   ])('%s', async (_case, env, origin, allowed) => {
     const t = await startTestServer(env);
@@ -124,6 +135,26 @@ describe('cross-origin requests', () => {
       } else {
         expect(answer.headers.get('access-control-allow-origin')).toBeNull();
       }
+      if ('DEV_SIGNIN' in env) return;
+      // a page elsewhere cannot even have a development id token made, let alone read it
+      const signIn = await devToken(t.url, origin);
+      if (allowed) {
+        expect(dataOf(signIn)).toMatchObject({ id_token: expect.stringMatching(/^dev\./) });
+        expect(signIn.headers.get('access-control-allow-origin')).toBe(origin);
+      } else {
+        expect(signIn.status).toBe(403);
+        expect(envelope(signIn).code).not.toBe(0);
+        expect(JSON.stringify(signIn.body)).not.toContain('dev.');
+      }
+    } finally {
+      await t.close();
+    }
+  });
+
+  test('development sign-in without an Origin (the app on a phone, curl) is not affected', async () => {
+    const t = await startTestServer();
+    try {
+      expect(dataOf(await call(t.url, 'GET', '/dev/id_token?name=Alice'))).toHaveProperty('id_token');
     } finally {
       await t.close();
     }

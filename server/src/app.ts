@@ -3,13 +3,14 @@ import path from 'node:path';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
-import { requireAccount, requireLiveAccount } from './auth';
+import { devTokenIdleMs, requireAccount, requireLiveAccount } from './auth';
 import { limitConnectionsPerAddress } from './connection_limit';
 import type { Context } from './context';
 import { corsOrigin } from './cors';
 import { openDatabase } from './db';
 import { DemoPartner, seedDemo } from './demo';
 import { devSigninSecret } from './dev_tokens';
+import { DiskReserve, isDiskFull } from './disk';
 import { Refusal, refusal } from './envelope';
 import { Messaging } from './messaging';
 import { Realtime } from './realtime';
@@ -38,8 +39,10 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
   const devSecret = devSigninSecret(settings.devSigninSecret, settings.dataDir);
   const db = openDatabase(path.join(settings.dataDir, 'server.db'));
   let uploads: Uploads;
+  let disk: DiskReserve;
   try {
-    uploads = new Uploads(path.join(settings.dataDir, 'uploads'), settings.maxUploadBytes);
+    disk = new DiskReserve(settings.dataDir);
+    uploads = new Uploads(path.join(settings.dataDir, 'uploads'), settings.maxUploadBytes, () => disk.roomForUploads);
     // nothing is being uploaded yet: what a crash left half written or unreferenced can go
     uploads.sweep(referencedFiles(db));
   } catch (error) {
@@ -56,7 +59,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
     db,
     { origin: corsOrigin(settings), credentials: false },
     now,
-    settings.devTokenIdleMs,
+    devTokenIdleMs(settings),
   );
   const views = new Views(
     db,
@@ -65,6 +68,9 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
   );
   const messaging = new Messaging(db, views, realtime, now);
   const ctx: Context = { db, settings, views, uploads, realtime, messaging, devSecret, now };
+
+  // before any request writes: a full disk hands its reserve to the database, a freed one takes it back
+  app.addHook('onRequest', async () => disk.check());
 
   let stopping = false;
   // a request still running at shutdown ends its connection, so the close need not wait for keep-alive
@@ -154,6 +160,10 @@ async function configure(app: FastifyInstance, ctx: Context): Promise<void> {
     }
     if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || error.code === 'FST_REQ_FILE_TOO_LARGE') {
       return reply.status(200).send(refusal('The request is too large'));
+    }
+    if (isDiskFull(error)) {
+      console.error('request refused, the data disk is full:', error.message);
+      return reply.status(200).send(refusal('The server is out of storage space; try again later'));
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) return reply.status(400).send(refusal(`Bad request: ${error.message}`));

@@ -1,4 +1,9 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { Profile } from '../../src/models/profile';
+import { openDatabase } from './db';
+import { signDevToken } from './dev_tokens';
+import { issueToken } from './store/tokens';
 import {
   call,
   connect,
@@ -65,6 +70,12 @@ describe('development sign-in', () => {
     ['apple', '/api/account/apple_login', /Apple is not set up/],
   ])('a real %s id token is refused while no verification is configured', async (_kind, path, message) => {
     expect(expectRefusal(await login(path, 'eyJhbGciOiJSUzI1NiJ9.eyJzdWIiOiIxIn0.c2ln')).message).toMatch(message);
+  });
+
+  test('an id token signed for a name with a format character in it is refused', async () => {
+    const secret = fs.readFileSync(path.join(t.dir, 'dev_signin_secret'), 'utf8').trim();
+    const idToken = signDevToken(secret, 'Echo\u200b', Date.now());
+    expect(expectRefusal(await login('/api/account/google_login', idToken)).message).toMatch(/not allowed/);
   });
 
   test('a cancelled sign-in (empty tokens) is refused', async () => {
@@ -139,6 +150,33 @@ test('with DEV_SIGNIN=0 the development route is gone and development tokens are
       json: { access_token: '', id_token: token },
     });
     expect(expectRefusal(answer).message).toMatch(/turned off/);
+  } finally {
+    await off.close();
+  }
+});
+
+test('after a restart with DEV_SIGNIN=0 the tokens of development sign-ins are refused, others still work', async () => {
+  const on = await startTestServer();
+  const dir = on.dir;
+  const user = await signIn(on.url, 'Was Developing');
+  await on.server.close();
+  // a token as a real sign-in leaves it, for the same account
+  const db = openDatabase(path.join(dir, 'server.db'));
+  const realToken = issueToken(db, user.id, Date.now(), false);
+  db.close();
+
+  const off = await startTestServer({ DATA_DIR: dir, DEV_SIGNIN: '0' });
+  try {
+    const answer = await call(off.url, 'GET', '/api/account/profile', { token: user.token });
+    expect(answer.status).toBe(401);
+    expect(envelope(answer).code).not.toBe(0);
+    await expect(connect(off.url, { header: `Token ${user.token}` })).rejects.toThrow('unauthorized');
+    await expect(connect(off.url, { token: user.token })).rejects.toThrow('unauthorized');
+
+    expect(Profile.fromJson(dataOf(await call(off.url, 'GET', '/api/account/profile', { token: realToken }))).id).toBe(
+      user.id,
+    );
+    (await connect(off.url, { header: `Token ${realToken}` })).socket.close();
   } finally {
     await off.close();
   }

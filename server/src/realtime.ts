@@ -20,7 +20,7 @@ export class Realtime {
     private readonly db: Db,
     cors: ServerOptions['cors'],
     private readonly now: () => number,
-    private readonly devTokenIdleMs: number,
+    private readonly devTokenIdleMs: number | null,
   ) {
     this.io = new Server(httpServer, { path: '/socket.io', serveClient: false, cors });
     this.io.use((socket, next) => {

@@ -23,7 +23,7 @@ export interface Settings {
   devSigninSecret: string | null;
   maxUploadBytes: number;
   googleClientId: string | null;
-  /** Null: any origin while development sign-in is on, none otherwise. ['*'] allows any. */
+  /** Origins allowed besides the loopback ones that development sign-in allows; null: none. ['*'] allows any. */
   corsOrigins: string[] | null;
   /** A development sign-in's service token unused for this long is refused. */
   devTokenIdleMs: number;

@@ -4,6 +4,7 @@ import { isDevToken, verifyDevToken } from './dev_tokens';
 import { Refusal } from './envelope';
 import { accountForIdentity, type Identity } from './store/accounts';
 import { issueToken } from './store/tokens';
+import { nickname } from './validate';
 
 const DEV_PROVIDER = 'dev';
 
@@ -28,7 +29,9 @@ async function verify(
     if (!ctx.settings.devSignin) throw new Refusal('Development sign-in is turned off on this server');
     const name = verifyDevToken(ctx.devSecret, idToken, ctx.now());
     if (name === null) throw new Refusal('Sign-in failed: the id token is not valid');
-    return { identity: { provider: DEV_PROVIDER, subject: name }, nickname: name };
+    // a token signed before the name rules grew stricter must not sign in as a name they refuse
+    const valid = nickname(name);
+    return { identity: { provider: DEV_PROVIDER, subject: valid }, nickname: valid };
   }
 
   if (provider === 'apple') throw new Refusal('Sign in with Apple is not set up on this server');

@@ -49,6 +49,36 @@ test('a text with a surrogate pair is stored as sent', async () => {
 const setNickname = (nickname: string) =>
   call(t.url, 'POST', '/api/account/update_info', { token: alice.token, json: { nickname } });
 
+// each draws nothing where it stands: the name looks like Echo
+const LOOKS_LIKE_ECHO: [string, string][] = [
+  ['a zero-width space', 'Echo\u200b'],
+  ['a zero-width joiner between letters', 'Ec\u200dho'],
+  ['a zero-width non-joiner between Latin letters', 'Ec\u200cho'],
+  ['a byte order mark inside', 'Ec\ufeffho'],
+  ['a word joiner', 'Echo\u2060'],
+  ['an invisible times', 'Echo\u2062'],
+  ['tag characters', 'Echo\u{e0065}\u{e0063}\u{e007f}'],
+  ['a language tag', '\u{e0001}Echo'],
+  ['a Mongolian vowel separator', 'Echo\u180e'],
+  ['an interlinear annotation anchor', 'Echo\ufff9'],
+  ['a soft hyphen', 'Ec\u00adho'],
+  ['a left-to-right mark', '\u200eEcho'],
+  ['a right-to-left mark', 'Echo\u200f'],
+  ['an Arabic letter mark', 'Echo\u061c'],
+  ['a joiner that ends the name after an emoji', '🐬\u200d Echo'],
+];
+
+const devName = (name: string) => call(t.url, 'GET', `/dev/id_token?name=${encodeURIComponent(name)}`);
+
+describe.each([
+  ['a nickname', (name: string) => setNickname(name)],
+  ['a development sign-in name', devName],
+])('%s', (_what, send) => {
+  test.each(LOOKS_LIKE_ECHO)('with %s is refused', async (_case, name) => {
+    expect(expectRefusal(await send(name)).message).toMatch(/not allowed/);
+  });
+});
+
 test.each([
   ['a right-to-left override', 'evil\u202egnp.exe'],
   ['a left-to-right embedding', '\u202aAlice'],
@@ -72,6 +102,9 @@ test.each([
   ['a right-to-left script', 'مريم'],
   ['a zero-width non-joiner inside a word', 'می\u200cخواهم'],
   ['an emoji made with joiners', '👩\u200d👩\u200d👧 family'],
+  ['an emoji joined after its variation selector', '🏳️\u200d🌈 flag'],
+  ['an emoji joined after a skin tone', '🧑🏽\u200d💻 coder'],
+  ['a joiner that makes a Devanagari half form', 'क्\u200dष'],
   ['a Hangul filler beside letters', 'A\u3164B'],
 ])('a nickname with %s is taken as sent', async (_case, nickname) => {
   expect(Profile.fromJson(dataOf(await setNickname(nickname))).nickname).toBe(nickname.normalize('NFC'));

@@ -156,6 +156,32 @@ describe('an account deleted while its upload is in flight', () => {
   });
 });
 
+test('a folder or a link with an upload-style name is left alone at start, and the log says so', async () => {
+  const first = await startTestServer();
+  const dir = first.dir;
+  await first.server.close();
+  const uploads = path.join(dir, 'uploads');
+  const outside = path.join(dir, 'outside.txt');
+  fs.writeFileSync(outside, 'not in uploads');
+  const odd = [`${'d'.repeat(32)}.jpg`, `.${'e'.repeat(32)}.jpg.part`, `${'l'.repeat(32)}.png`];
+  fs.mkdirSync(path.join(uploads, odd[0]));
+  fs.mkdirSync(path.join(uploads, odd[1]));
+  fs.symlinkSync(outside, path.join(uploads, odd[2]));
+  const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+
+  const again = await startTestServer({ DATA_DIR: dir });
+  try {
+    expect(fs.readdirSync(uploads).sort()).toEqual([...odd].sort());
+    expect(fs.readFileSync(outside, 'utf8')).toBe('not in uploads');
+    const logged = warn.mock.calls.map((args) => args.join(' '));
+    for (const name of odd) expect(logged).toContainEqual(expect.stringMatching(`${name}.*not a regular file`));
+    dataOf(await call(again.url, 'GET', '/api/version/version'));
+  } finally {
+    warn.mockRestore();
+    await again.close();
+  }
+});
+
 test('half-written and unreferenced uploads are gone after a restart; referenced and foreign files stay', async () => {
   const first = await startTestServer();
   const dir = first.dir;

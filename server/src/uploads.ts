@@ -2,8 +2,8 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import { pipeline } from 'node:stream/promises';
 import type { Readable } from 'node:stream';
+import { isDiskFull } from './disk';
 import { Refusal } from './envelope';
 
 // Extensions kept on stored files, with the type they are served as; anything else is stored as ".bin".
@@ -46,10 +46,14 @@ export interface IncomingFile {
   file: Readable & { truncated?: boolean };
 }
 
+const NO_ROOM = 'The server has no room for files just now; try again later';
+
 export class Uploads {
+  /** `room`: whether the disk has room for uploads now. */
   constructor(
     readonly dir: string,
     readonly maxBytes: number,
+    private readonly room: () => boolean = () => true,
   ) {
     fs.mkdirSync(dir, { recursive: true });
   }
@@ -60,8 +64,9 @@ export class Uploads {
     const name = `${randomBytes(24).toString('base64url')}.${ext}`;
     const target = path.join(this.dir, name);
     const partial = path.join(this.dir, `.${name}.part`);
+    if (!this.room()) throw new Refusal(NO_ROOM);
     try {
-      await pipeline(part.file, fs.createWriteStream(partial, { flags: 'wx' }));
+      await writeNewFile(part.file, partial);
       if (part.file.truncated) throw new Refusal(`The file is too large (at most ${describeBytes(this.maxBytes)})`);
       const { size } = await fsp.stat(partial);
       if (size === 0) throw new Refusal('The file is empty');
@@ -69,7 +74,7 @@ export class Uploads {
       return { name, path: target, size };
     } catch (error) {
       await fsp.rm(partial, { force: true });
-      throw error;
+      throw isDiskFull(error) ? new Refusal(NO_ROOM) : error;
     }
   }
 
@@ -82,9 +87,12 @@ export class Uploads {
 
   /** Removes half-written files and stored files that are not in `keep`; anything else in the folder stays. */
   sweep(keep: Set<string>): void {
-    for (const entry of fs.readdirSync(this.dir)) {
-      const leftover = PARTIAL_NAME.test(entry) || (STORED_NAME.test(entry) && !keep.has(entry));
-      if (leftover) fs.rmSync(path.join(this.dir, entry), { force: true });
+    for (const entry of fs.readdirSync(this.dir, { withFileTypes: true })) {
+      const leftover = PARTIAL_NAME.test(entry.name) || (STORED_NAME.test(entry.name) && !keep.has(entry.name));
+      if (!leftover) continue;
+      // none of ours: someone put it there, and a folder or a link's target is not ours to remove
+      if (!entry.isFile()) console.warn(`uploads: left ${entry.name} alone, it is not a regular file`);
+      else fs.rmSync(path.join(this.dir, entry.name), { force: true });
     }
   }
 
@@ -92,6 +100,31 @@ export class Uploads {
     const file = name === null ? null : this.resolve(name);
     if (file !== null) await fsp.rm(file, { force: true });
   }
+}
+
+/**
+ * Writes a stream to a new file. When a write fails (a full disk) the rest of the stream is read and dropped:
+ * a destroyed part would hold up the form parser, and so the answer, until the connection times out.
+ */
+function writeNewFile(source: Readable, file: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const sink = fs.createWriteStream(file, { flags: 'wx' });
+    let failure: unknown = null;
+    const fail = (error: unknown): void => {
+      if (failure !== null) return;
+      failure = error;
+      source.unpipe(sink);
+      sink.destroy();
+    };
+    sink.on('error', (error) => {
+      fail(error);
+      source.resume();
+    });
+    source.on('error', fail);
+    // the file is closed either way before the caller removes or renames it
+    sink.on('close', () => (failure === null ? resolve() : reject(failure)));
+    source.pipe(sink);
+  });
 }
 
 export function contentTypeOf(name: string): string {

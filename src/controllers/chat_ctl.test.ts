@@ -91,7 +91,7 @@ test('a conversation with unread messages shows what is stored before the server
   });
 });
 
-test('a sent text shows only once the server pushes it back', async () => {
+test('a sent text shows at once as unsent, then as the message the server stored, once', async () => {
   const { home, chat, server } = await signedIn();
   answers['GET /api/chat/message?chatid=10'] = { code: 0, data: [messageJson(1, 10, OTHER, 'hello')] };
   answers['POST /api/chat/message'] = { code: 0, data: messageJson(2, 10, ME, 'hi back') };
@@ -102,10 +102,16 @@ test('a sent text shows only once the server pushes it back', async () => {
   await eventually(() => expect(rest.received.map((r) => `${r.method} ${r.url}`)).toContain('POST /api/chat/message'));
   const post = rest.received.find((r) => r.method === 'POST');
   expect(JSON.parse(post!.body.toString('utf8'))).toEqual({ chat_id: 10, content: 'hi back' });
-  expect(ids(chat.messages)).toEqual([1]);
 
-  server.emit('chat', messageJson(2, 10, ME, 'hi back'));
+  // The answer carries the stored message; its push changes nothing more.
   await eventually(() => expect(ids(chat.messages)).toEqual([2, 1]));
+  server.emit('chat', messageJson(2, 10, ME, 'hi back'));
+  await eventually(() => expect(home.chats[0]?.last_message).toBe('hi back'));
+  await chat.whenIdle();
+  expect(chat.viewMessages.map((m) => [m.id, m.unsent])).toEqual([
+    ['2', undefined],
+    ['1', undefined],
+  ]);
   expect(chat.viewMessages[0]).toMatchObject({ kind: 'text', text: 'hi back', authorId: String(ME) });
 });
 
@@ -114,11 +120,12 @@ test('a push for another conversation reloads the open one without changing it',
   answers['GET /api/chat/message?chatid=10'] = { code: 0, data: [messageJson(1, 10, OTHER)] };
   open(chat, home);
   await eventually(() => expect(ids(chat.messages)).toEqual([1]));
-  await eventually(() => expect(reloads(device.logs)).toBe(2));
+  await chat.whenIdle();
+  const before = reloads(device.logs);
   const shown = chat.viewMessages;
 
   server.emit('chat', messageJson(7, 11, 3, 'elsewhere'));
-  await eventually(() => expect(reloads(device.logs)).toBe(3));
+  await eventually(() => expect(reloads(device.logs)).toBe(before + 1));
   expect(ids(chat.messages)).toEqual([1]);
   expect(chat.viewMessages).toEqual(shown);
   expect(ids(await home.chatProvider.queryMessages(11))).toEqual([7]);
@@ -128,14 +135,17 @@ test('after exitChat a push reloads nothing and stays unread', async () => {
   const { home, chat, server, device } = await signedIn();
   answers['GET /api/chat/message?chatid=10'] = { code: 0, data: [messageJson(1, 10, OTHER)] };
   open(chat, home);
-  await eventually(() => expect(reloads(device.logs)).toBe(2));
+  await eventually(() => expect(ids(chat.messages)).toEqual([1]));
+  await chat.whenIdle();
+  const before = reloads(device.logs);
   chat.exitChat();
   expect(chat.inChat).toBe(false);
 
   server.emit('chat', messageJson(2, 10, OTHER, 'while away'));
   // The list reload is queued after any reload the listener would have started.
   await eventually(() => expect(home.chats[0]?.last_message).toBe('while away'));
-  expect(reloads(device.logs)).toBe(2);
+  await chat.whenIdle();
+  expect(reloads(device.logs)).toBe(before);
   expect(ids(chat.messages)).toEqual([1]);
   expect(home.chats[0].unread_count).toBe(1);
 });

@@ -4,22 +4,42 @@ import { find } from '../core/locator';
 import { log } from '../core/log';
 import type { Chat } from '../models/chat';
 import { Message } from '../models/message';
+import { MessageCategory } from '../models/message_kind';
 import { toViewMessage, ViewMessage } from '../models/view_message';
+import { platform } from '../platform/platform';
 import { ChatProvider } from '../providers/chat';
+import { Coalescer, type DbChange } from '../providers/db_changes';
 import { succeeded } from '../providers/envelope';
+import type { OutboxEntry } from '../providers/outbox_db';
+import { keptKey, Outbox } from './outbox';
+import { OwnAccount } from './own_account';
 
 /** The one open conversation: its messages from the database, kept read while it is open. */
 export class ChatController {
   readonly chatProvider = find(ChatProvider);
+  private readonly outbox = find(Outbox);
+  private readonly own = find(OwnAccount);
 
   messages: readonly Message[] = [];
   viewMessages: readonly ViewMessage[] = [];
+  /** The open conversation's messages not confirmed by the server yet, newest first. */
+  unsent: readonly OutboxEntry[] = [];
   inChat = false;
   private openChat?: Chat;
   private listener?: () => void;
+  private unsubscribe?: () => void;
+  private readonly reload = new Coalescer(
+    () => this.updateMessages(),
+    (fn) => platform().clock.setTimeout(fn, 0),
+  );
 
   constructor() {
-    makeObservable(this, { messages: observableRef, viewMessages: observableRef, inChat: observable });
+    makeObservable(this, {
+      messages: observableRef,
+      viewMessages: observableRef,
+      unsent: observableRef,
+      inChat: observable,
+    });
   }
 
   get chat(): Chat {
@@ -27,12 +47,22 @@ export class ChatController {
     return this.openChat;
   }
 
+  /** The conversation on screen, if one is. */
+  get openChatId(): number | undefined {
+    return this.inChat ? this.openChat?.id : undefined;
+  }
+
   /** The same callback object every time, so that it can be found again to be removed. */
   get messageListener(): () => void {
     this.listener ??= () => {
-      if (this.inChat) launch(this.updateMessages());
+      if (this.inChat) this.reload.request();
     };
     return this.listener;
+  }
+
+  /** Upload progress of an unsent message, 0 to 1, or undefined when none runs. */
+  uploadProgress(localId: number): number | undefined {
+    return this.outbox.progress.get(localId);
   }
 
   async startChat(chat: Chat): Promise<void> {
@@ -42,6 +72,8 @@ export class ChatController {
       this.inChat = true;
     });
     log('进入房间:', id, ' 开始聊天');
+    this.unsubscribe?.();
+    this.unsubscribe = this.chatProvider.chatDb.onChange((change) => this.onDbChange(change));
     // The database serves these in order: marked read, shown from local data, then refreshed.
     launch(this.chatProvider.markRead(id));
     launch(this.updateMessages());
@@ -52,23 +84,36 @@ export class ChatController {
     runInAction(() => {
       this.inChat = false;
     });
+    this.unsubscribe?.();
+    this.unsubscribe = undefined;
     log('退出房间:', this.openChat?.id, ' 结束聊天');
   }
 
+  /** Stored at once as unsent and shown so; sent, and sent again, until the server has it. */
   async sendMessage(text: string): Promise<void> {
-    launch(this.chatProvider.sendMessage(requireId(this.chat), text));
+    launch(this.outbox.sendText(requireId(this.chat), text));
   }
 
   async sendImageMessage(path: string): Promise<void> {
-    launch(this.chatProvider.sendImageMessage(requireId(this.chat), path));
+    launch(this.outbox.sendMedia(requireId(this.chat), MessageCategory.image, path));
   }
 
   async sendAudioMessage(path: string): Promise<void> {
-    launch(this.chatProvider.sendAudioMessage(requireId(this.chat), path));
+    launch(this.outbox.sendMedia(requireId(this.chat), MessageCategory.audio, path));
   }
 
   async sendVideoMessage(path: string): Promise<void> {
-    launch(this.chatProvider.sendVideoMessage(requireId(this.chat), path));
+    launch(this.outbox.sendMedia(requireId(this.chat), MessageCategory.video, path));
+  }
+
+  /** Sends a failed message again. */
+  retry(entry: OutboxEntry): void {
+    launch(this.outbox.retry(entry));
+  }
+
+  /** Deletes a failed message, which was never delivered. */
+  discard(entry: OutboxEntry): void {
+    launch(this.outbox.discard(entry));
   }
 
   /** Fetches the messages of one conversation, or of all, and stores the new ones. */
@@ -78,18 +123,22 @@ export class ChatController {
     if (!Array.isArray(envelope.data)) throw new Error('the messages are not a list');
     const messages = envelope.data.map((element) => Message.fromJson(element));
     log('更新云端聊天记录 ', messages.length, ' 条');
+    // The change feed reloads the open conversation once they are stored.
     launch(this.chatProvider.insertMessages(messages));
-    launch(this.updateMessages());
   }
 
   /** Reloads the open conversation from the database and marks it read while it is open. */
   async updateMessages(): Promise<void> {
     if (!this.inChat) return;
     const id = requireId(this.chat);
+    const owner = await this.own.idForCounts();
     const messages = await this.chatProvider.queryMessages(id);
-    const viewMessages = messages.map(toViewMessage);
+    const unsent = (await this.chatProvider.chatDb.outbox(owner, id)).reverse();
+    const unsentViews = await Promise.all(unsent.map((entry) => unsentView(entry)));
+    const viewMessages = [...unsentViews, ...messages.map(toViewMessage)];
     runInAction(() => {
       this.messages = messages;
+      this.unsent = unsent;
       this.viewMessages = viewMessages;
     });
     log('更新数据库聊天记录 ', messages.length, ' 条');
@@ -98,6 +147,40 @@ export class ChatController {
       launch(this.chatProvider.markRead(id));
     }
   }
+
+  /** Settles once no reload of the open conversation is under way or asked for. */
+  whenIdle(): Promise<void> {
+    return this.reload.whenIdle();
+  }
+
+  private onDbChange(change: DbChange): void {
+    if (!this.inChat) return;
+    if (change.chats.includes(requireId(this.chat))) this.reload.request();
+  }
+}
+
+/** An unsent message drawn like the server's own, on the user's side, with its state. */
+async function unsentView(entry: OutboxEntry): Promise<ViewMessage> {
+  let uri = '';
+  if (entry.category !== MessageCategory.text) {
+    try {
+      uri = await platform().files.openKept(
+        { path: entry.bytes === null ? entry.file : null, bytes: entry.bytes },
+        keptKey(entry),
+      );
+    } catch {
+      uri = '';
+    }
+  }
+  const message = new Message({
+    chat: entry.chat,
+    sender: entry.owner,
+    category: entry.category,
+    content: entry.content,
+    file: uri,
+    create_time: entry.create_time,
+  });
+  return { ...toViewMessage(message), id: `local-${entry.localId}`, unsent: { localId: entry.localId, state: entry.state } };
 }
 
 function requireId(chat: Chat): number {

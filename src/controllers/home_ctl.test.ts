@@ -1,5 +1,6 @@
 import type { ServerResponse } from 'node:http';
 import { HomeController } from './home_ctl';
+import { DB_VERSION } from '../providers/chat_db';
 import { isDialogRequest, VersionDialogProps, EulaDialogProps } from '../core/dialogs';
 import { find } from '../core/locator';
 import { navigator } from '../core/navigator';
@@ -88,7 +89,7 @@ test('start-up: database and socket started, profile then the list awaited, then
   const { device, home } = startHome();
 
   await eventually(() => expect(paths()).toEqual(expect.arrayContaining(['/socket.io/', '/api/account/profile'])));
-  await eventually(() => expect(device.logs).toContain('初始化创建数据库 version: 4'));
+  await eventually(() => expect(device.logs).toContain(`初始化创建数据库 version: ${DB_VERSION}`));
   expect(device.logs[0]).toBe('初始化home controller');
   expect(paths()).not.toContain('/api/chat/chat');
 

@@ -22,6 +22,11 @@ import { envelopeOf, succeeded } from '../providers/envelope';
 import { ChatProvider } from '../providers/chat';
 import { HomeProvider } from '../providers/home';
 import { ProfileProvider } from '../providers/profile';
+import { Coalescer, type DbChange } from '../providers/db_changes';
+import { ChatController } from './chat_ctl';
+import { Outbox } from './outbox';
+import { OwnAccount } from './own_account';
+import { SocketKeeper } from './socket_keeper';
 import { DatabaseStatus } from './database_status';
 
 export type MessageListener = () => void;
@@ -31,6 +36,8 @@ export class HomeController implements Lifecycle {
   readonly homeProvider = find(HomeProvider);
   readonly chatProvider = find(ChatProvider);
   readonly profileProvider = find(ProfileProvider);
+  readonly own = find(OwnAccount);
+  readonly outbox = find(Outbox);
 
   title = tr('Search');
   /** 0 chats, 1 bottles, 2 profile. */
@@ -53,6 +60,17 @@ export class HomeController implements Lifecycle {
   /** The write dialog the bottle tab has open, so that a drop closes that one and never another. */
   writeDialogKey?: string;
   private closed = false;
+  private keeper?: SocketKeeper;
+  private readonly unsubscribes: (() => void)[] = [];
+  private profileLoad?: Promise<void>;
+  private readonly listReload = new Coalescer(
+    () => this.updateChats(),
+    (fn) => platform().clock.setTimeout(fn, 0),
+  );
+  private readonly listSync = new Coalescer(
+    () => this.syncChats(),
+    (fn) => platform().clock.setTimeout(fn, 0),
+  );
 
   constructor() {
     makeObservable(this, {
@@ -65,6 +83,9 @@ export class HomeController implements Lifecycle {
       bottle: observableRef,
       appVersion: observable,
     });
+    // The screens draw what the database says, whoever wrote it.
+    this.unsubscribes.push(this.chatProvider.chatDb.onChange((change) => this.onDbChange(change)));
+    this.unsubscribes.push(platform().connectivity.subscribe(() => this.onResume()));
   }
 
   /** Each step starts when the one before has returned; a sign-out on the way (HTTP 401) ends the rest. */
@@ -77,8 +98,11 @@ export class HomeController implements Lifecycle {
       });
     });
     launch(this.initSocketio());
-    await this.loadProfile();
+    launch(this.showStoredList());
+    this.profileLoad = this.loadProfile();
+    await this.profileLoad;
     if (this.closed) return;
+    this.outbox.flush();
     await this.syncChats();
     if (this.closed) return;
     const info = await platform().appInfo.packageInfo();
@@ -94,6 +118,9 @@ export class HomeController implements Lifecycle {
     log('关闭资源home controller');
     this.closed = true;
     this.textController.dispose();
+    for (const unsubscribe of this.unsubscribes.splice(0)) unsubscribe();
+    this.outbox.close();
+    this.keeper?.stop();
     this.socket?.disconnect();
   }
 
@@ -116,6 +143,7 @@ export class HomeController implements Lifecycle {
     runInAction(() => {
       this.profile = profile;
     });
+    this.own.setFromProfile(profile.id);
     // Nothing removes the stored id: a profile without one leaves it as it was.
     if (profile.id !== undefined) await this.homeProvider.storeValue(PROFILE_ID_KEY, String(profile.id));
   }
@@ -253,32 +281,92 @@ export class HomeController implements Lifecycle {
     if (!Array.isArray(envelope?.data)) return;
     const data = envelope.data;
     const chats = data.map((element) => Chat.fromJson(element));
-    const own = this.profile;
+    const ownId = await this.ownIdForList();
+    // Before the profile has loaded, the own account as the list gives it stands in for it.
+    const own = this.profile.id !== undefined && this.profile.id === ownId ? this.profile : undefined;
     for (const chat of chats) {
       for (const account of chat.accounts) {
-        if (account.id !== own.id) {
+        if (account.id !== ownId) {
           chat.other_profile = account;
           chat.other_profile_id = account.id;
         } else {
-          chat.profile = own;
-          chat.profile_id = own.id;
+          chat.profile = own ?? account;
+          chat.profile_id = ownId;
         }
       }
     }
+    const ids = chats.flatMap((chat) => (chat.id === undefined ? [] : [chat.id]));
     runInAction(() => {
-      this.chatIds = chats.flatMap((chat) => (chat.id === undefined ? [] : [chat.id]));
+      this.chatIds = ids;
     });
     await this.chatProvider.insertChats(chats);
+    if (ownId !== undefined) launch(this.chatProvider.chatDb.saveChatList(ownId, ids));
     launch(this.updateChats());
   }
 
   /** Reloads the listed conversations, with local unread counts, from the database. */
   async updateChats(): Promise<void> {
-    const ownId = await this.ownProfileId();
+    const ownId = (await this.ownId()) ?? -1;
     const chats = await this.chatProvider.queryChats(ownId, this.chatIds);
+    // The conversation on screen is being read as it arrives: it never counts as unread.
+    const open = find(ChatController).openChatId;
+    for (const chat of chats) if (chat.id === open) chat.unread_count = 0;
     runInAction(() => {
       this.chats = chats;
     });
+  }
+
+  /** Settles once no reload or synchronisation of the list is under way or asked for. */
+  async whenIdle(): Promise<void> {
+    await this.listSync.whenIdle();
+    await this.listReload.whenIdle();
+  }
+
+  /** Without network the list is the one last listed for this account, as it was stored. */
+  private async showStoredList(): Promise<void> {
+    const ownId = await this.ownId();
+    if (ownId === undefined || this.chatIds.length > 0) return;
+    const ids = await this.chatProvider.chatDb.storedChatList(ownId);
+    // A synchronisation that has answered meanwhile knows better.
+    if (this.closed || this.chatIds.length > 0 || ids.length === 0) return;
+    runInAction(() => {
+      this.chatIds = ids;
+    });
+    await this.updateChats();
+  }
+
+  /** The own id for telling the accounts of a conversation apart; waits for the profile when nothing is stored. */
+  private async ownIdForList(): Promise<number | undefined> {
+    const known = await this.ownId();
+    if (known !== undefined || !this.profileLoad) return known;
+    await this.profileLoad;
+    return this.ownId();
+  }
+
+  /** The loaded profile's id, else the one stored at the last sign-in on this device. */
+  private async ownId(): Promise<number | undefined> {
+    return this.profile.id ?? this.own.resolve();
+  }
+
+  private onDbChange(change: DbChange): void {
+    if (this.closed) return;
+    if (change.listChanged || change.chats.some((id) => this.chatIds.includes(id))) this.listReload.request();
+  }
+
+  /** Back from a loss: whatever was pushed meanwhile is fetched, and what was written is sent. */
+  private catchUp(): void {
+    if (this.closed) return;
+    log('同步断线期间的消息');
+    this.listSync.request();
+    const chat = find(ChatController);
+    if (chat.openChatId !== undefined) launch(chat.syncChatMessages(chat.openChatId));
+    this.outbox.flush();
+  }
+
+  private onResume(): void {
+    if (this.closed) return;
+    if (this.socket?.connected) this.catchUp();
+    else this.keeper?.nudge();
   }
 
   /** Takes a swiped conversation off the list at once, before the server has answered. */
@@ -298,6 +386,10 @@ export class HomeController implements Lifecycle {
     // Signed out while the token was being read: connecting now would outlive the controller.
     if (this.closed) return;
     this.socket = socket;
+    this.keeper = new SocketKeeper(socket, {
+      token: () => this.chatProvider.loadToken(),
+      onReconnect: () => this.catchUp(),
+    });
     socket.on('connect', () => log('socketio connnected'));
     socket.on('*', (payload: unknown) => log('socketio * ', payload));
     socket.on('chatlist', (payload: unknown) => log('socketio chatlist ', payload));
@@ -324,7 +416,9 @@ export class HomeController implements Lifecycle {
         log('message listener failed: ', error);
       }
     }
-    launch(this.updateChats());
+    // The list itself is reloaded by the database's change feed. A conversation the list does not
+    // have yet (someone new, or one the user had deleted) comes only with the server's list.
+    if (!this.chatIds.includes(message.chat)) this.listSync.request();
   }
 
   private onSystem(payload: unknown): void {
@@ -336,12 +430,5 @@ export class HomeController implements Lifecycle {
       return;
     }
     if (envelope.code === 0 && envelope.message) showToast(envelope.message);
-  }
-
-  /** The profile's id, else the stored "profileId", else -1 so that every message counts as the other side's. */
-  private async ownProfileId(): Promise<number> {
-    if (this.profile.id !== undefined) return this.profile.id;
-    const stored = await this.homeProvider.getValue(PROFILE_ID_KEY);
-    return stored !== null && /^-?\d+$/.test(stored.trim()) ? Number(stored.trim()) : -1;
   }
 }

@@ -159,6 +159,8 @@ test('a connection dropped again and again comes back each time, with the token,
   }
   const stored = (await scene.chatDb.queryMessages(11)).map((m) => m.id);
   expect(pushed.every((id) => stored.includes(id))).toBe(true);
-  await eventually(() => expect(scene.home.chats.find((c) => c.id === 11)?.unread_count).toBe(DROPS));
+  // Each reconnection synchronises the list from the server, which decides what it holds; the
+  // conversation's stored count is what the pushes made it.
+  await eventually(async () => expect((await scene.chatDb.queryChats(ME, [11]))[0]?.unread_count).toBe(DROPS));
   logs.push(...scene.device.logs);
 });

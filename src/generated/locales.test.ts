@@ -155,12 +155,19 @@ const ENGLISH: readonly (readonly [string, string])[] = [
   ['Video_message', 'Video message'],
   ['Pick_a_bottle', 'Pick a bottle'],
   ['Database_in_use', 'The conversations on this device cannot be opened. Is the app open in another window?'],
+  ['Sending', 'Sending…'],
+  ['Not_sent', 'Not sent'],
+  ['Retry', 'Retry'],
+  ['Delete_unsent', 'Delete'],
+  ['Microphone_permission', 'Allow Tidewell to record voice messages.'],
+  ['Camera_permission', 'Allow Tidewell to take photos to send.'],
+  ['Photos_permission', 'Allow Tidewell to choose photos and videos to send.'],
+  ['Refresh', 'Refresh'],
   ['Sign_in_expired', 'Your sign-in has expired. Please sign in again.'],
   ['Unnamed', 'Unnamed'],
   ['Undo', 'Undo'],
   ['Chat_deleted', 'Conversation deleted'],
   ['Unblock', 'Unblock'],
-  ['Try_again', 'Try again'],
 ];
 const KEYS = ENGLISH.map(([key]) => key);
 
@@ -282,7 +289,8 @@ describe('translations', () => {
   test.each(others)('%s writes every letter in its own script', (code) => {
     const script = scriptOf(code);
     for (const key of KEYS) {
-      const text = table[code][key];
+      // The app's name is written as it is in every script.
+      const text = table[code][key].replaceAll('Tidewell', '');
       // Common letters (the prolonged-sound mark, the Uzbek ʻ) belong to no one script.
       const foreign = [...text].filter(
         (ch) => /[\p{L}\p{M}]/u.test(ch) && !/[\p{sc=Common}\p{sc=Inherited}]/u.test(ch) && !script.test(ch),

@@ -6,6 +6,8 @@ interface ViewMessageCommon {
   /** Whole milliseconds since the epoch. */
   createdAt: number;
   id: string;
+  /** A message the server has not confirmed: still being sent, or failed and waiting for the user. */
+  unsent?: { localId: number; state: 'pending' | 'failed' };
 }
 
 interface ViewMedia {

@@ -158,17 +158,17 @@ async function shown(testID: string): Promise<ReactTestInstance> {
   return screen.findByTestId(testID, {}, { timeout: 4000 });
 }
 
-test('the title is the other side once the stored id is read; "self" until then', async () => {
+test('the title is the other side, never the user’s own name, also before the own id is read', async () => {
   await openChat([]);
-  // Drawn first with "self": both accounts count as the other side, the last one wins.
-  expect(screen.getByTestId('chat-title')).toHaveTextContent('Me');
+  expect(screen.getByTestId('chat-title')).not.toHaveTextContent('Me');
   await waitFor(() => expect(screen.getByTestId('chat-title')).toHaveTextContent('Bob'));
 });
 
 test('an empty conversation shows the chat view placeholder, upright', async () => {
   const { device } = await openChat([]);
-  // Shown from the database, then again once the server has answered.
-  await waitFor(() => expect(device.logs.filter((l) => l.startsWith('更新数据库聊天记录'))).toHaveLength(2));
+  // Shown from the database; the server's empty answer changes nothing, so nothing is read again.
+  await waitFor(() => expect(device.logs.filter((l) => l.startsWith('更新云端聊天记录 0'))).toHaveLength(1));
+  expect(device.logs.filter((l) => l.startsWith('更新数据库聊天记录'))).toHaveLength(1);
   const empty = await shown('chat-empty');
   expect(within(empty).getByText('No messages here yet')).toBeTruthy();
   // The list turns its content upside down; the placeholder turns itself back.

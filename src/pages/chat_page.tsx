@@ -10,16 +10,12 @@ import { navigator } from '../core/navigator';
 import { showToast } from '../core/toast';
 import { tr } from '../core/tr';
 import { Chat } from '../models/chat';
-import { PROFILE_ID_KEY } from '../providers/base';
-import { ChatProvider } from '../providers/chat';
+import { OwnAccount } from '../controllers/own_account';
 import { chatTitle } from '../widgets/chat/chat_title';
 import { ChatTopBar } from '../widgets/chat/chat_top_bar';
 import { ChatView } from '../widgets/chat/chat_view';
 import { VoicePlayer } from '../widgets/chat/voice_player';
 import { sheetLook, usePalette } from '../widgets/palette';
-
-/** Until the stored profile id has been read, no message counts as the user's own. */
-const UNKNOWN_USER = 'self';
 
 export interface ChatPageProps {
   route?: { params?: { argument?: unknown } };
@@ -37,20 +33,21 @@ export function ChatPage(props: ChatPageProps) {
     chat: Chat.fromJson(routeArgument(props)),
     controller: find(ChatController),
     home: find(HomeController),
-    provider: find(ChatProvider),
+    own: find(OwnAccount),
     voice: new VoicePlayer(),
   }));
-  const [userId, setUserId] = useState(UNKNOWN_USER);
+  // Until the own id is known (it is read from storage), no message counts as the user's own.
+  const [userId, setUserId] = useState(() => (screen.own.id === undefined ? '' : String(screen.own.id)));
   const palette = usePalette();
   const { showActionSheetWithOptions } = useActionSheet();
 
   useEffect(() => {
-    const { chat, controller, home, provider, voice } = screen;
+    const { chat, controller, home, own, voice } = screen;
     let open = true;
     launch(controller.startChat(chat));
     launch(async () => {
-      const stored = await provider.getValue(PROFILE_ID_KEY);
-      if (open && stored) setUserId(stored);
+      const id = await own.resolve();
+      if (open && id !== undefined) setUserId(String(id));
     });
     home.messageListeners.push(controller.messageListener);
     return () => {

@@ -1,13 +1,14 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { observer } from 'mobx-react-lite';
 import React, { ComponentProps, ComponentType, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { ChatController } from '../controllers/chat_ctl';
 import { updateChatMessages } from '../controllers/chats_sync';
 import { HomeController } from '../controllers/home_ctl';
 import { find } from '../core/locator';
 import { tr } from '../core/tr';
+import { ChatsRefreshButton } from '../widgets/chats_refresh';
 import { DatabaseNotice } from '../widgets/database_notice';
 import { HomeChats } from '../widgets/home_chats';
 import { HomeProfile } from '../widgets/home_profile';
@@ -23,6 +24,9 @@ const TABS: readonly { key: string; label: string; icon: IconName; page: Compone
   { key: 'profile', label: 'Profile', icon: 'person', page: HomeProfile },
 ];
 
+// react-native-web has no pull-down refresh: the web build's chats tab refreshes from the app bar.
+const WEB_REFRESH = Platform.OS === 'web';
+
 const AppBar = observer(function AppBar({ home }: { home: HomeController }) {
   const palette = usePalette();
   const onBottle = home.tabIndex === 1;
@@ -30,18 +34,22 @@ const AppBar = observer(function AppBar({ home }: { home: HomeController }) {
     <View
       style={[
         styles.appBar,
+        WEB_REFRESH && styles.appBarRow,
         { backgroundColor: onBottle ? SKY : palette.card, borderBottomColor: palette.border },
         onBottle && styles.noBorder,
       ]}
     >
+      {/* The title stays centred whichever tab shows the button. */}
+      {WEB_REFRESH && <View style={styles.side} />}
       <Text
-        style={[styles.title, { color: onBottle ? 'rgba(0,0,0,0.87)' : palette.text }]}
+        style={[styles.title, WEB_REFRESH && styles.titleInRow, { color: onBottle ? 'rgba(0,0,0,0.87)' : palette.text }]}
         accessibilityRole="header"
         numberOfLines={1}
         testID="home-title"
       >
         {home.title}
       </Text>
+      {WEB_REFRESH && <View style={styles.side}>{home.tabIndex === 0 && <ChatsRefreshButton />}</View>}
     </View>
   );
 });
@@ -130,8 +138,11 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     borderBottomWidth: StyleSheet.hairlineWidth,
   },
+  appBarRow: { flexDirection: 'row', paddingHorizontal: 4 },
   noBorder: { borderBottomWidth: 0 },
   title: { fontSize: 20, fontWeight: '600' },
+  titleInRow: { flex: 1, textAlign: 'center' },
+  side: { width: 48, height: 48 },
   body: { flex: 1 },
   hidden: { opacity: 0, zIndex: -1 },
   bottomBar: { flexDirection: 'row', borderTopWidth: StyleSheet.hairlineWidth },

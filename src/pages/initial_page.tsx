@@ -2,9 +2,9 @@ import { observer } from 'mobx-react-lite';
 import React, { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { FEMALE, InitialController, MALE } from '../controllers/initial_ctl';
-import { launch } from '../core/launch';
 import { tr } from '../core/tr';
 import { ChoiceButton } from '../widgets/choice_button';
+import { useOneTap } from '../widgets/one_tap';
 import { usePalette } from '../widgets/palette';
 
 const MALE_PICTURE = require('../../assets/images/male.png');
@@ -15,6 +15,8 @@ export const InitialPage = observer(function InitialPage() {
   const [controller] = useState(() => new InitialController());
   const palette = usePalette();
   const gender = controller.selectedGender;
+  // Saved, the screen gives way to the home screen; refused, it can be confirmed again.
+  const [confirm, confirming] = useOneTap(() => controller.updateGender(controller.selectedGender));
   return (
     <ScrollView
       testID="page-/initial"
@@ -47,8 +49,14 @@ export const InitialPage = observer(function InitialPage() {
           testID="gender-confirm"
           accessibilityRole="button"
           accessibilityLabel={tr('Confirm')}
-          onPress={() => launch(controller.updateGender(controller.selectedGender))}
-          style={({ pressed }) => [styles.confirm, { backgroundColor: palette.primary }, pressed && styles.pressed]}
+          accessibilityState={{ disabled: confirming }}
+          disabled={confirming}
+          onPress={confirm}
+          style={({ pressed }) => [
+            styles.confirm,
+            { backgroundColor: palette.primary },
+            (pressed || confirming) && styles.pressed,
+          ]}
         >
           {/* The room at the sides gives way first on a narrow screen or a long label; then the label wraps. */}
           <View style={styles.side} />

@@ -9,6 +9,8 @@ import type { GoogleSignIn } from './google_sign_in';
 import type { AppleSignIn } from './apple_sign_in';
 import type { AppSettings } from './settings';
 import type { Media } from './media';
+import type { Connectivity } from './connectivity';
+import type { Uploader } from './uploader';
 
 /** Everything the logic layers need from the device. The app installs the Expo set; tests a Node set. */
 export interface Platform {
@@ -17,6 +19,8 @@ export interface Platform {
   fetch: typeof fetch;
   /** Whether fetch can hand back a redirect instead of following it (browsers cannot). */
   manualRedirects: boolean;
+  /** Multipart posts that report their progress. */
+  uploader: Uploader;
   sql: SqlOpener;
   /** Plain preferences ("profileId", "agree_protocal", "protocal"). */
   preferences: KeyValueStore;
@@ -25,6 +29,8 @@ export interface Platform {
   log: LogSink;
   clock: Clock;
   files: FileReader;
+  /** When to try the server again without waiting for a back-off. */
+  connectivity: Connectivity;
   appInfo: AppInfo;
   urls: UrlOpener;
   /** A browser WebSocket cannot carry headers, so the token also goes in the Socket.IO auth payload. */

@@ -7,7 +7,7 @@ import { platform } from '../platform/platform';
 import type { SqlConnection } from '../platform/sql';
 import { BaseProvider } from './base';
 import { ChatDb } from './chat_db';
-import { fileNameOf, HttpResponse } from './http_client';
+import type { HttpResponse, UploadOptions } from './http_client';
 
 const { image, audio, video } = MessageCategory;
 
@@ -43,16 +43,16 @@ export class ChatProvider extends BaseProvider {
     return this.http.post('/api/chat/message', { kind: 'json', value }, await this.authorization());
   }
 
-  sendImageMessage(chatId: number, path: string): Promise<HttpResponse> {
-    return this.sendMedia(chatId, path, image);
+  sendImageMessage(chatId: number, path: string, options?: UploadOptions): Promise<HttpResponse> {
+    return this.sendMedia(chatId, path, image, options);
   }
 
-  sendAudioMessage(chatId: number, path: string): Promise<HttpResponse> {
-    return this.sendMedia(chatId, path, audio);
+  sendAudioMessage(chatId: number, path: string, options?: UploadOptions): Promise<HttpResponse> {
+    return this.sendMedia(chatId, path, audio, options);
   }
 
-  sendVideoMessage(chatId: number, path: string): Promise<HttpResponse> {
-    return this.sendMedia(chatId, path, video);
+  sendVideoMessage(chatId: number, path: string, options?: UploadOptions): Promise<HttpResponse> {
+    return this.sendMedia(chatId, path, video, options);
   }
 
   /** A connection built for the current token, not yet connected; every reconnection carries the token too. */
@@ -62,6 +62,8 @@ export class ChatProvider extends BaseProvider {
     const socket = io(platform().settings.socketUrl, {
       transports: ['websocket'],
       autoConnect: false,
+      // Ours instead (SocketKeeper): this one stops after the server's own disconnect.
+      reconnection: false,
       extraHeaders: header,
       // A browser WebSocket cannot send headers; the server also reads the token from here.
       ...(platform().socketAuthInPayload ? { auth: { token } } : {}),
@@ -98,8 +100,13 @@ export class ChatProvider extends BaseProvider {
     return this.chatDb.markRead(chatId);
   }
 
-  /** The file is read whole first: an unreadable file fails before any request is made. */
-  private async sendMedia(chatId: number, path: string, category: MediaCategory): Promise<HttpResponse> {
+  /** The file is read first: an unreadable file fails before any request is made. */
+  private async sendMedia(
+    chatId: number,
+    path: string,
+    category: MediaCategory,
+    options: UploadOptions = {},
+  ): Promise<HttpResponse> {
     const file = await platform().files.formPart(path);
     const body = {
       kind: 'multipart',
@@ -107,10 +114,10 @@ export class ChatProvider extends BaseProvider {
         { name: 'category', value: String(category) },
         { name: 'chat_id', value: decimal(chatId) },
         { name: 'content', value: MEDIA_LABELS[category] },
-        { name: 'file', file, fileName: fileNameOf(path) },
+        { name: 'file', ...file },
       ],
     } as const;
-    return this.http.post('/api/chat/message', body, await this.authorization());
+    return this.http.post('/api/chat/message', body, await this.authorization(), options);
   }
 }
 

@@ -121,6 +121,20 @@ function userVersion(raw: Database.Database): number {
   return raw.pragma('user_version', { simple: true }) as number;
 }
 
+const OUTBOX_COLUMNS = [
+  'attempts',
+  'bytes',
+  'category',
+  'chat',
+  'content',
+  'create_time',
+  'file',
+  'known_max_id',
+  'local_id',
+  'not_before',
+  'owner',
+  'state',
+];
 const MESSAGE_COLUMNS = ['category', 'chat', 'content', 'create_time', 'duration', 'file', 'id', 'isRead', 'sender'];
 const CHAT_COLUMNS = [
   'accounts',
@@ -152,11 +166,13 @@ const V1_MESSAGE_ROW =
   "VALUES (5, '7', 7, '2', 2, 1, 'kept', 1, '2023-03-01T00:00:00.000Z')";
 
 describe('openDb', () => {
-  test('creates both tables at version 4 in a new file', async () => {
+  test('creates the tables at version 5 in a new file', async () => {
     const f = fixture();
     await f.db.openDb();
-    expect(f.logs).toEqual(['初始化创建数据库 version: 4']);
-    expect(userVersion(f.raw())).toBe(4);
+    expect(f.logs).toEqual(['初始化创建数据库 version: 5']);
+    expect(userVersion(f.raw())).toBe(5);
+    expect(tableColumns(f.raw(), 'outbox')).toEqual(OUTBOX_COLUMNS);
+    expect(tableColumns(f.raw(), 'chat_list')).toEqual(['chat', 'owner', 'position']);
     expect(tableColumns(f.raw(), 'message')).toEqual(MESSAGE_COLUMNS);
     expect(tableColumns(f.raw(), 'chat')).toEqual(CHAT_COLUMNS);
   });
@@ -173,16 +189,26 @@ describe('openDb', () => {
         `INSERT INTO chat (id, accounts, update_time, create_time) VALUES (7, '[]', 'u', 'c')`,
       ],
     ],
-  ])('upgrades a file at version %i to 4, keeping its rows', async (version, statements) => {
+    [
+      4,
+      [
+        V2_MESSAGE.replace('isRead INTEGER', 'duration REAL, isRead INTEGER'),
+        V4_CHAT,
+        OLD_MESSAGE_ROW,
+        `INSERT INTO chat (id, accounts, update_time, create_time) VALUES (7, '[]', 'u', 'c')`,
+      ],
+    ],
+  ])('upgrades a file at version %i to 5, keeping its rows', async (version, statements) => {
     const f = fixture((raw) => {
       for (const sql of statements) raw.exec(sql);
       raw.pragma(`user_version = ${version}`);
     });
     await f.db.openDb();
-    expect(f.logs).toEqual([`检查升级数据库 oldVersion: ${version}, newVersion: 4`]);
-    expect(userVersion(f.raw())).toBe(4);
+    expect(f.logs).toEqual([`检查升级数据库 oldVersion: ${version}, newVersion: 5`]);
+    expect(userVersion(f.raw())).toBe(5);
     expect(tableColumns(f.raw(), 'message')).toEqual(MESSAGE_COLUMNS);
     expect(tableColumns(f.raw(), 'chat')).toEqual(CHAT_COLUMNS);
+    expect(tableColumns(f.raw(), 'outbox')).toEqual(OUTBOX_COLUMNS);
     const [kept] = await f.db.queryMessages(7);
     expect(kept.toMap()).toEqual({
       id: 5,
@@ -195,10 +221,10 @@ describe('openDb', () => {
       isRead: 1,
       create_time: '2023-03-01T00:00:00.000Z',
     });
-    if (version === 3) expect(f.raw().prepare('SELECT id FROM chat').all()).toEqual([{ id: 7 }]);
+    if (version >= 3) expect(f.raw().prepare('SELECT id FROM chat').all()).toEqual([{ id: 7 }]);
   });
 
-  test('a file above version 4 is only marked 4; none of its tables changes', async () => {
+  test('a file above version 5 is only marked 5; none of its tables changes', async () => {
     const f = fixture((raw) => {
       raw.exec(V2_MESSAGE.replace('isRead INTEGER', 'isRead INTEGER, duration REAL, future TEXT'));
       raw.exec(V4_CHAT);
@@ -206,11 +232,11 @@ describe('openDb', () => {
     });
     await f.db.openDb();
     expect(f.logs).toEqual([]);
-    expect(userVersion(f.raw())).toBe(4);
+    expect(userVersion(f.raw())).toBe(5);
     expect(tableColumns(f.raw(), 'message')).toEqual([...MESSAGE_COLUMNS, 'future'].sort());
   });
 
-  test('a file already at version 4 opens unchanged, with no log line', async () => {
+  test('a file already at version 5 opens unchanged, with no log line', async () => {
     const f = fixture();
     await f.db.openDb();
     await f.db.insertMessages([message(1, 3, OTHER)]);
@@ -289,7 +315,7 @@ describe('order of requests', () => {
     const f = fixture();
     const [a, b] = await Promise.all([f.db.openDb(), f.db.openDb()]);
     expect(a).toBe(b);
-    expect(f.logs).toEqual(['初始化创建数据库 version: 4']);
+    expect(f.logs).toEqual(['初始化创建数据库 version: 5']);
   });
 
   test('a read issued after an un-awaited write sees the write', async () => {
@@ -371,10 +397,14 @@ describe('queryChats', () => {
     ]);
   });
 
-  test('markRead marks every message of the conversation and the count drops to 0', async () => {
+  // 1 and 3 from the other side, 4 the own one; 2 was read already.
+  const UNREAD_IN_10 = 3;
+
+  test('markRead marks the unread messages of the conversation and the count drops to 0', async () => {
     const { db, logs } = await scenario();
-    expect(await db.markRead(10)).toBe(4);
+    expect(await db.markRead(10)).toBe(UNREAD_IN_10);
     expect(logs).toEqual(['标记房间:10 消息为已读']);
+    expect(await db.markRead(10)).toBe(0);
     expect((await db.queryChats(OWN, [10]))[0].unread_count).toBe(0);
     expect((await db.queryChats(OWN, [12]))[0].unread_count).toBe(1);
   });
@@ -599,6 +629,7 @@ describe('the indexed conversation-list query', () => {
         .join('\n');
     expect(plan(CHAT_DB_SQL.queryChats, [1n, '[1]'])).toMatch(/SEARCH msg USING INDEX message_unread \(chat=\?\)/);
     expect(plan(CHAT_DB_SQL.queryMessages, [1n])).toMatch(/USING INDEX message_chat_time \(chat=\?\)/);
-    expect(plan(CHAT_DB_SQL.markRead, [1n])).toMatch(/USING INDEX message_chat_time \(chat=\?\)/);
+    // Only the unread rows are visited: the partial index holds exactly them.
+    expect(plan(CHAT_DB_SQL.markRead, [1n])).toMatch(/USING INDEX message_unread \(chat=\?\)/);
   });
 });

@@ -5,12 +5,26 @@ import { Profile } from '../models/profile';
 import type { LogSink } from '../platform/log_sink';
 import { platform } from '../platform/platform';
 import type { SqlConnection, SqlOpener, SqlRow, SqlValue } from '../platform/sql';
+import type { DbChange, DbChangeListener } from './db_changes';
 import { openDatabase, type OpenDatabase } from './open_database';
+import {
+  addEntry,
+  CREATE_CHAT_LIST,
+  CREATE_OUTBOX,
+  type NewOutboxEntry,
+  OUTBOX_SQL,
+  type OutboxEntry,
+  outboxEntryOf,
+  removeClaimed,
+  removeEntry,
+  type RemovedEntry,
+  saveChatList,
+} from './outbox_db';
 
 export { ChatDbNotOpenError } from './open_database';
 
 export const DB_NAME = 'tidewell.db';
-export const DB_VERSION = 4;
+export const DB_VERSION = 5;
 
 export const CHAT_COLUMNS = [
   'id',
@@ -51,6 +65,8 @@ const UPGRADE_STEPS: Readonly<Record<number, readonly string[]>> = {
   1: ['alter table message drop column chatId;', 'alter table message drop column senderId;'],
   2: [CREATE_CHAT],
   3: ['alter table message add duration real;'],
+  // 4 to 5 adds the tables of unsent messages and of stored lists, made below for every file.
+  4: [],
 };
 
 // Not part of the versioned schema, so a file written without them opens unchanged and gets
@@ -82,7 +98,8 @@ export const CHAT_DB_SQL = {
     'ORDER BY chat.update_time DESC, chat.id',
   // The index would hand out equal times in descending id order; keep them in stored order.
   queryMessages: `SELECT ${MESSAGE_COLUMNS.join(', ')} FROM message WHERE chat = ? ORDER BY create_time desc, id`,
-  markRead: 'UPDATE message SET isRead = 1 WHERE chat = ?',
+  // Rows already read are left alone: rewriting them stores the same and costs a page write each.
+  markRead: 'UPDATE message SET isRead = 1 WHERE chat = ? AND (isRead IS NULL OR isRead != 1)',
 } as const;
 
 function text(value: unknown): string {
@@ -187,9 +204,9 @@ class RowMemo<T extends object> {
 
 /**
  * The local store of conversations and messages. A route-scoped view of the process's one open
- * database: every instance on the same opener shares its connection and its FIFO, so a read
- * issued after an un-awaited write sees it, also across a sign-out and the next sign-in.
- * Requests issued before the open completes wait for it.
+ * database: every instance on the same opener shares its connection, its FIFO and its change
+ * feed, so a read issued after an un-awaited write sees it, also across a sign-out and the next
+ * sign-in. Requests issued before the open completes wait for it.
  */
 export class ChatDb {
   private readonly database: OpenDatabase;
@@ -211,6 +228,11 @@ export class ChatDb {
     return this.database.open((db) => this.upgrade(db));
   }
 
+  /** Calls `listener` after every committed write with the conversations it changed; gives the unsubscribe. */
+  onChange(listener: DbChangeListener): () => void {
+    return this.database.changes.subscribe(listener);
+  }
+
   /**
    * Writes the conversations, each replacing its stored row; one without an id is left out. A row
    * already stored with every column the same is left as it is: replacing it would give the same
@@ -219,12 +241,14 @@ export class ChatDb {
    */
   insertChats(chats: readonly Chat[]): Promise<void> {
     const params = this.storable(chats, unstorableChat).map(chatParams);
-    return this.withDb((db) =>
-      db.transaction(async () => {
-        const changed = await changedChatRows(db, params);
-        if (changed.length > 0) await db.runBatch(CHAT_DB_SQL.insertChat, changed);
-      }),
-    );
+    return this.write(async (db) => {
+      const changed = await db.transaction(async () => {
+        const rows = await changedChatRows(db, params);
+        if (rows.length > 0) await db.runBatch(CHAT_DB_SQL.insertChat, rows);
+        return rows;
+      });
+      return [undefined, { chats: changed.map((row) => Number(row[0])), listChanged: true, reason: 'chats' }];
+    });
   }
 
   /** The stored conversations among `ids` that have two accounts, with local unread counts. */
@@ -249,8 +273,17 @@ export class ChatDb {
    * cannot be stored is left out, so that it does not hold back the rest of every later sync.
    */
   async insertMessages(messages: readonly Message[]): Promise<void> {
-    const params = this.storable(messages, unstorableMessage).map(messageParams);
-    return this.withDb((db) => db.runBatch(CHAT_DB_SQL.insertMessage, params));
+    const storable = this.storable(messages, unstorableMessage);
+    const params = storable.map(messageParams);
+    const chats = [...new Set(storable.map((message) => message.chat))];
+    return this.write(async (db) => {
+      const removed = await db.transaction(async () => {
+        await db.runBatch(CHAT_DB_SQL.insertMessage, params);
+        return removeClaimed(db, chats);
+      });
+      this.forgetKept(removed);
+      return [undefined, { chats, reason: 'messages' }];
+    });
   }
 
   /** Stores a pushed message unless it is stored already, and makes it its conversation's last. */
@@ -258,16 +291,18 @@ export class ChatDb {
     const reason = unstorableMessage(message);
     if (reason !== null) throw new RecordFormatError(`Message: ${reason} is not stored`);
     const params = messageParams(message);
-    return this.withDb(async (db) => {
+    return this.write(async (db) => {
       this.log(`插入聊天消息 房间:${message.chat} 发送人:${text(message.sender)} 内容:${text(message.content)}`);
-      await db.transaction(async () => {
+      const removed = await db.transaction(async () => {
         const inserted = await db.run(CHAT_DB_SQL.insertMessage, params);
         // An ignored insert reports the row id of some earlier insert, not this message's.
         if (inserted.changes > 0) message.id = inserted.lastInsertRowId;
         await db.run(CHAT_DB_SQL.setLastMessage, [message.content ?? null, message.chat]);
+        return inserted.changes > 0 ? removeClaimed(db, [message.chat]) : [];
       });
+      this.forgetKept(removed);
       this.log(`更新房间:${message.chat} 最后一条消息: ${text(message.content)}`);
-      return message;
+      return [message, { chats: [message.chat], reason: 'messages' }];
     });
   }
 
@@ -279,17 +314,109 @@ export class ChatDb {
     });
   }
 
-  /** Marks every message of the conversation read, the own ones included; gives the row count. */
+  /** Marks every unread message of the conversation read, the own ones included; gives how many it marked. */
   markRead(chatId: number): Promise<number> {
-    return this.withDb(async (db) => {
+    return this.write(async (db) => {
       this.log(`标记房间:${chatId} 消息为已读`);
       const result = await db.run(CHAT_DB_SQL.markRead, [chatId]);
-      return result.changes;
+      return [result.changes, { chats: result.changes > 0 ? [chatId] : [], reason: 'read' }];
+    });
+  }
+
+  /** Keeps the server's last list of conversation ids for the account, for a start without network. */
+  saveChatList(owner: number, ids: readonly number[]): Promise<void> {
+    return this.withDb((db) => db.transaction(() => saveChatList(db, owner, ids)));
+  }
+
+  /** The conversation ids last listed for the account, in the server's order; empty when none were. */
+  storedChatList(owner: number): Promise<number[]> {
+    return this.withDb(async (db) => (await db.all(OUTBOX_SQL.listed, [owner])).map((row) => Number(row.chat)));
+  }
+
+  /** Stores a message the user sent, to be shown at once and sent until the server has it. */
+  addToOutbox(entry: NewOutboxEntry): Promise<OutboxEntry> {
+    const now = platform().clock.now();
+    return this.write(async (db) => {
+      const added = await addEntry(db, entry, now);
+      return [added, { chats: [entry.chat], reason: 'outbox' }];
+    });
+  }
+
+  /** The account's unsent messages, of one conversation or of all, oldest first. */
+  outbox(owner: number, chatId?: number): Promise<OutboxEntry[]> {
+    return this.withDb(async (db) => {
+      const rows =
+        chatId === undefined
+          ? await db.all(OUTBOX_SQL.byOwner, [owner])
+          : await db.all(OUTBOX_SQL.byChat, [owner, chatId]);
+      return rows.map(outboxEntryOf);
+    });
+  }
+
+  outboxEntry(localId: number): Promise<OutboxEntry | null> {
+    return this.withDb(async (db) => {
+      const rows = await db.all(OUTBOX_SQL.one, [localId]);
+      return rows[0] ? outboxEntryOf(rows[0]) : null;
+    });
+  }
+
+  /** Counted before the request goes out: after a crash the entry is known to be possibly delivered. */
+  recordAttempt(localId: number): Promise<void> {
+    return this.withDb(async (db) => {
+      await db.run(OUTBOX_SQL.attempt, [localId]);
+    });
+  }
+
+  setOutboxState(entry: OutboxEntry, state: OutboxEntry['state']): Promise<void> {
+    return this.write(async (db) => {
+      const result = await db.run(OUTBOX_SQL.setState, [state, entry.localId]);
+      return [undefined, { chats: result.changes > 0 ? [entry.chat] : [], reason: 'outbox' }];
+    });
+  }
+
+  /** The server's copy replaces the entry: one message, stored once, in one transaction. */
+  deliverOutbox(entry: OutboxEntry, message: Message): Promise<void> {
+    const reason = unstorableMessage(message);
+    return this.write(async (db) => {
+      const removed = await db.transaction(async () => {
+        if (reason === null) {
+          const inserted = await db.run(CHAT_DB_SQL.insertMessage, messageParams(message));
+          if (inserted.changes > 0) await db.run(CHAT_DB_SQL.setLastMessage, [message.content ?? null, message.chat]);
+        }
+        return removeEntry(db, entry.localId);
+      });
+      this.forgetKept(removed ? [removed] : []);
+      return [undefined, { chats: [entry.chat, message.chat], reason: 'messages' }];
+    });
+  }
+
+  discardOutbox(entry: OutboxEntry): Promise<void> {
+    return this.write(async (db) => {
+      const removed = await removeEntry(db, entry.localId);
+      this.forgetKept(removed ? [removed] : []);
+      return [undefined, { chats: removed ? [entry.chat] : [], reason: 'outbox' }];
     });
   }
 
   private withDb<T>(work: (db: SqlConnection) => Promise<T>): Promise<T> {
     return this.database.run(work);
+  }
+
+  /** A write whose change is told to the feed once it has committed. */
+  private async write<T>(work: (db: SqlConnection) => Promise<[T, DbChange]>): Promise<T> {
+    const [result, change] = await this.database.run(work);
+    this.database.changes.emit(change);
+    return result;
+  }
+
+  /** A delivered or deleted entry's kept file is not needed any more. */
+  private forgetKept(removed: readonly RemovedEntry[]): void {
+    for (const entry of removed) {
+      if (entry.file === null) continue;
+      platform()
+        .files.discard(entry.file)
+        .catch(() => undefined);
+    }
   }
 
   private storable<T>(records: readonly T[], unstorable: (record: T) => string | null): T[] {
@@ -321,7 +448,9 @@ export class ChatDb {
       }
       // A newer file is only marked with this version; none of its tables is touched.
       if (version !== DB_VERSION) await db.exec(`PRAGMA user_version = ${DB_VERSION}`);
-      for (const index of CREATE_INDEXES) await db.exec(index);
+      // The tables of unsent messages and stored lists are made if missing, like the indexes, so
+      // that a file marked newer by another build still has them.
+      for (const statement of [CREATE_OUTBOX, CREATE_CHAT_LIST, ...CREATE_INDEXES]) await db.exec(statement);
     });
   }
 }

@@ -1,5 +1,6 @@
 import { SerialQueue } from '../core/serial_queue';
 import type { SqlConnection, SqlOpener } from '../platform/sql';
+import { DbChanges } from './db_changes';
 
 /** Raised for every operation that waited on an open that failed. */
 export class ChatDbNotOpenError extends Error {
@@ -36,6 +37,8 @@ function newReady(): Ready {
  * their transactions on it. Requests issued before the open completes wait for it.
  */
 export class OpenDatabase {
+  /** Told after each committed write what it changed. */
+  readonly changes = new DbChanges();
   private readonly queue = new SerialQueue();
   private ready = newReady();
   private opening?: Promise<SqlConnection>;

@@ -1,6 +1,6 @@
 import { platform } from '../platform/platform';
 import { BaseProvider } from './base';
-import { fileNameOf, HttpResponse } from './http_client';
+import type { HttpResponse } from './http_client';
 
 export class ProfileProvider extends BaseProvider {
   async setProfile(gender: number, nickname: string): Promise<HttpResponse> {
@@ -22,7 +22,7 @@ export class ProfileProvider extends BaseProvider {
   /** The file is read whole first: an unreadable file fails before any request is made. */
   async updateAvatar(path: string): Promise<HttpResponse> {
     const file = await platform().files.formPart(path);
-    const body = { kind: 'multipart', parts: [{ name: 'avatar', file, fileName: fileNameOf(path) }] } as const;
+    const body = { kind: 'multipart', parts: [{ name: 'avatar', ...file }] } as const;
     return this.http.post('/api/account/update_info', body, await this.authorization());
   }
 

@@ -38,24 +38,42 @@ export class InFlight {
   }
 
   fetch(inner: typeof fetch): typeof fetch {
-    return async (input, init) => {
-      this.count++;
-      let response: Response;
-      try {
-        response = await inner(input, init);
-      } finally {
-        this.count--;
-      }
-      // Until its body has been read or cancelled, the exchange is still under way.
-      const text = response.text.bind(response);
-      Object.defineProperty(response, 'text', { value: () => this.track(text()) });
-      const body = response.body;
-      if (body) {
-        const cancel = body.cancel.bind(body);
-        body.cancel = (reason?: unknown) => this.track(cancel(reason));
-      }
-      return response;
+    return async (input, init) => this.response(await this.track(inner(input, init)));
+  }
+
+  /** Until its body has been read to the end or cancelled, an exchange is still under way. */
+  private response(response: Response): Response {
+    const source = response.body;
+    if (!source) return response;
+    this.count++;
+    let open = true;
+    const end = () => {
+      if (open) this.count--;
+      open = false;
     };
+    const reader = source.getReader();
+    const body = new ReadableStream<Uint8Array>({
+      async pull(controller) {
+        try {
+          const { done, value } = await reader.read();
+          if (done) {
+            end();
+            controller.close();
+          } else controller.enqueue(value);
+        } catch (error) {
+          end();
+          controller.error(error);
+        }
+      },
+      async cancel(reason) {
+        try {
+          await reader.cancel(reason);
+        } finally {
+          end();
+        }
+      },
+    });
+    return new Response(body, { status: response.status, statusText: response.statusText, headers: response.headers });
   }
 
   /** Completes once nothing has been under way for three turns; fails when that takes past `ms`. */
@@ -96,7 +114,7 @@ export function faultDevice(
     ...overrides,
   });
   const files = device.platform.files;
-  device.platform.files = { formPart: (path) => inFlight.track(files.formPart(path)) };
+  device.platform.files = { ...files, formPart: (path) => inFlight.track(files.formPart(path)) };
   device.secrets.entries.set('token', DEVICE_TOKEN);
   locator.reset();
   navigator.configure(ROUTES);

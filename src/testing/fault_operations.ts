@@ -5,6 +5,7 @@ import { ChatController } from '../controllers/chat_ctl';
 import { updateChatMessages } from '../controllers/chats_sync';
 import { HomeController } from '../controllers/home_ctl';
 import { LoginController } from '../controllers/login_ctl';
+import { Outbox } from '../controllers/outbox';
 import { find } from '../core/locator';
 import { navigator } from '../core/navigator';
 import { Bottle } from '../models/bottle';
@@ -194,6 +195,8 @@ async function startAndSend(scene: FaultScene, send: (chat: ChatController, file
   const file = join(scene.files, 'clip.bin');
   writeFileSync(file, Buffer.from('not really a clip'));
   await send(scene.chat, file);
+  // The send is handed to the outbox at once; the operation ends when the outbox has tried it.
+  await find(Outbox).whenIdle();
 }
 
 export const OPERATIONS: readonly FaultOperation[] = [
@@ -354,6 +357,11 @@ export async function seededScene(
 /** Everything the user could see or the device keeps: the database row by row and the controllers' state. */
 export async function snapshot(scene: FaultScene): Promise<unknown> {
   const { device, home, chat, chatDb } = scene;
+  // The screens re-read what the database reports changed, a moment after each write.
+  for (let round = 0; round < 3; round++) {
+    await home.whenIdle();
+    await chat.whenIdle();
+  }
   // Completes behind every request already issued.
   const db = await chatDb.openDb();
   return {

@@ -7,6 +7,7 @@ import { navigator } from '../core/navigator';
 import { tr } from '../core/tr';
 import { platform } from '../platform/platform';
 import { DialogButton, DialogCard } from './dialog_card';
+import { useOneTap } from './one_tap';
 import { usePalette } from './palette';
 
 const DEFAULT_AVATAR = require('../../assets/images/avatar.png');
@@ -15,6 +16,13 @@ const DEFAULT_AVATAR = require('../../assets/images/avatar.png');
 export function AvatarDialog({ dialogKey, onSubmit }: { dialogKey: string; onSubmit: (path: string) => void }) {
   const palette = usePalette();
   const [chosen, setChosen] = useState<string | null>(null);
+  const [confirm, confirmed] = useOneTap(
+    () => {
+      onSubmit(chosen ?? '');
+      navigator.closeDialog(dialogKey);
+    },
+    { once: true },
+  );
   const choose = () =>
     launch(async () => {
       const path = await platform().media.picker.pickPhoto();
@@ -41,10 +49,8 @@ export function AvatarDialog({ dialogKey, onSubmit }: { dialogKey: string; onSub
         label={tr('Confirm')}
         testID="avatar-confirm"
         wide
-        onPress={() => {
-          onSubmit(chosen ?? '');
-          navigator.closeDialog(dialogKey);
-        }}
+        disabled={confirmed}
+        onPress={confirm}
       />
     </DialogCard>
   );

@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { RefObject } from 'react';
+import type { ReactNode, RefObject } from 'react';
 import React, { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import type { NativeSyntheticEvent, TextInputKeyPressEventData } from 'react-native';
+import type { NativeSyntheticEvent, TextInputKeyPressEventData, ViewStyle } from 'react-native';
 import { Platform, Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { launch } from '../core/launch';
@@ -51,11 +51,12 @@ export function ChatInputWidget(props: ChatInputProps) {
     if (field.current?.isFocused()) field.current.blur();
   };
 
+  // The field keeps (or takes back) the focus, so the next message can be typed at once.
   const sendButton = () => {
-    blurField();
     if (mode !== TEXT_MODE || text.length === 0) return;
     props.onSendText(text);
     setText('');
+    field.current?.focus();
   };
 
   // The keyboard stays up for the next message, and even an empty text is sent.
@@ -92,7 +93,7 @@ export function ChatInputWidget(props: ChatInputProps) {
 
   return (
     <SafeAreaView edges={['bottom', 'left', 'right']} style={{ backgroundColor: palette.background }}>
-      <Pressable testID="composer" accessible={false} onPress={blurField} style={styles.bar}>
+      <TapOutsideField testID="composer" onTap={blurField} style={styles.bar}>
         <View style={styles.firstRow}>
           <IconButton
             testID="composer-mode"
@@ -194,8 +195,35 @@ export function ChatInputWidget(props: ChatInputProps) {
             }
           />
         </View>
-      </Pressable>
+      </TapOutsideField>
     </SafeAreaView>
+  );
+}
+
+interface TapOutsideFieldProps {
+  testID: string;
+  onTap: () => void;
+  style: ViewStyle;
+  children: ReactNode;
+}
+
+/**
+ * A tap on the bar beside its controls closes the keyboard. A browser does that by itself on a click
+ * outside the field, and there a click into the field bubbles up to an enclosing pressable, which
+ * would take the focus straight away again: on the web the bar is a plain view.
+ */
+function TapOutsideField({ testID, onTap, style, children }: TapOutsideFieldProps) {
+  if (Platform.OS === 'web') {
+    return (
+      <View testID={testID} style={style}>
+        {children}
+      </View>
+    );
+  }
+  return (
+    <Pressable testID={testID} accessible={false} onPress={onTap} style={style}>
+      {children}
+    </Pressable>
   );
 }
 

@@ -3,6 +3,7 @@ import { StyleSheet, Text } from 'react-native';
 import { navigator } from '../core/navigator';
 import { tr } from '../core/tr';
 import { ButtonRow, DialogButton, DialogCard } from './dialog_card';
+import { useOneTap } from './one_tap';
 import { usePalette } from './palette';
 
 /** Asks before an action that cannot be undone. */
@@ -18,6 +19,13 @@ export function ConfirmDialog({
   onConfirm: () => void;
 }) {
   const palette = usePalette();
+  const [confirm, confirmed] = useOneTap(
+    () => {
+      navigator.closeDialog(dialogKey);
+      onConfirm();
+    },
+    { once: true },
+  );
   return (
     <DialogCard title={title} titleColor={palette.danger} testID="confirm-dialog">
       <Text style={[styles.message, { color: palette.strong }]}>{message}</Text>
@@ -33,10 +41,8 @@ export function ConfirmDialog({
           testID="confirm-yes"
           color="#FFFFFF"
           background="#C62828"
-          onPress={() => {
-            navigator.closeDialog(dialogKey);
-            onConfirm();
-          }}
+          disabled={confirmed}
+          onPress={confirm}
         />
       </ButtonRow>
     </DialogCard>

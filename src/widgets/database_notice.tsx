@@ -34,7 +34,7 @@ export const DatabaseNotice = observer(function DatabaseNotice({
         onPress={() => launch(status.retry(onOpened))}
         style={({ pressed }) => [styles.button, { backgroundColor: palette.primary }, pressed && styles.pressed]}
       >
-        <Text style={[styles.buttonText, { color: palette.onPrimary }]}>{tr('Try_again')}</Text>
+        <Text style={[styles.buttonText, { color: palette.onPrimary }]}>{tr('Retry')}</Text>
       </Pressable>
     </View>
   );

@@ -40,6 +40,7 @@ export function DialogButton({
   color,
   background,
   wide,
+  disabled = false,
 }: {
   label: string;
   onPress: () => void;
@@ -47,6 +48,8 @@ export function DialogButton({
   color?: string;
   background?: string;
   wide?: boolean;
+  /** While its action runs. */
+  disabled?: boolean;
 }) {
   const palette = usePalette();
   const textStyle: TextStyle = { color: color ?? palette.primary };
@@ -55,12 +58,14 @@ export function DialogButton({
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={label}
+      accessibilityState={{ disabled }}
+      disabled={disabled}
       onPress={onPress}
       style={({ pressed }) => [
         styles.button,
         wide && styles.wide,
         background ? { backgroundColor: background } : null,
-        pressed && styles.pressed,
+        (pressed || disabled) && styles.pressed,
       ]}
     >
       {/* As wide as its label: a label too wide for the card wraps between its words, never inside one. */}

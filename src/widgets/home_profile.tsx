@@ -11,6 +11,7 @@ import { log } from '../core/log';
 import { navigator } from '../core/navigator';
 import { showToast } from '../core/toast';
 import { isRtlLocale, tr } from '../core/tr';
+import { useOneTap } from './one_tap';
 import { Palette, usePalette } from './palette';
 
 const DEFAULT_AVATAR = require('../../assets/images/avatar.png');
@@ -155,17 +156,15 @@ const VersionName = observer(function VersionName({ home, palette }: { home: Hom
 export function HomeProfile() {
   const home = find(HomeController);
   const palette = usePalette();
+  // Asked again while the deletion is under way, "Yes" sends nothing more.
+  const [deleteAccount] = useOneTap(() => {
+    log('delete account');
+    return home.destory();
+  });
   const confirmDelete = () =>
     openDialog(
       'confirm',
-      {
-        title: tr('Warning'),
-        message: tr('Deleting_the_account_warning'),
-        onConfirm: () => {
-          log('delete account');
-          launch(home.destory());
-        },
-      },
+      { title: tr('Warning'), message: tr('Deleting_the_account_warning'), onConfirm: deleteAccount },
       true,
     );
   return (

@@ -3,12 +3,26 @@ import { StyleSheet, TextInput } from 'react-native';
 import { navigator } from '../core/navigator';
 import { tr } from '../core/tr';
 import { DialogButton, DialogCard } from './dialog_card';
+import { useOneTap } from './one_tap';
 import { usePalette } from './palette';
 
 /** A new nickname; the field opens empty and the text goes on exactly as typed. */
-export function NicknameDialog({ dialogKey, onSubmit }: { dialogKey: string; onSubmit: (nickname: string) => void }) {
+export function NicknameDialog({
+  dialogKey,
+  onSubmit,
+}: {
+  dialogKey: string;
+  onSubmit: (nickname: string) => void;
+}) {
   const palette = usePalette();
   const [text, setText] = useState('');
+  const [confirm, confirmed] = useOneTap(
+    () => {
+      onSubmit(text);
+      navigator.closeDialog(dialogKey);
+    },
+    { once: true },
+  );
   return (
     <DialogCard title={tr('Change_Nickname')} titleColor={palette.muted} testID="nickname-dialog">
       <TextInput
@@ -25,10 +39,8 @@ export function NicknameDialog({ dialogKey, onSubmit }: { dialogKey: string; onS
         label={tr('Confirm')}
         testID="nickname-confirm"
         wide
-        onPress={() => {
-          onSubmit(text);
-          navigator.closeDialog(dialogKey);
-        }}
+        disabled={confirmed}
+        onPress={confirm}
       />
     </DialogCard>
   );

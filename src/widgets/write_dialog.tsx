@@ -2,10 +2,10 @@ import { observer } from 'mobx-react-lite';
 import React, { useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, TextInput } from 'react-native';
 import { HomeController } from '../controllers/home_ctl';
-import { launch } from '../core/launch';
 import { find } from '../core/locator';
 import { tr } from '../core/tr';
 import { BottleCard } from './bottle_card';
+import { useOneTap } from './one_tap';
 
 /** Writes a bottle into the home controller's write field; the drop closes it on success. */
 export const WriteDialogBox = observer(function WriteDialogBox() {
@@ -15,6 +15,7 @@ export const WriteDialogBox = observer(function WriteDialogBox() {
     (listener) => field.addListener(listener),
     () => field.text,
   );
+  const [drop, dropping] = useOneTap(() => home.dropBottle());
   return (
     <BottleCard testID="write-dialog" label={tr('Drop_a_bottle')}>
       <TextInput
@@ -28,13 +29,15 @@ export const WriteDialogBox = observer(function WriteDialogBox() {
         accessibilityLabel={tr('Enter_A_Message_Here')}
         style={styles.field}
         autoFocus
-        onSubmitEditing={() => launch(home.dropBottle())}
+        onSubmitEditing={drop}
       />
       <Pressable
         testID="bottle-drop"
         accessibilityRole="button"
-        style={({ pressed }) => [styles.button, pressed && styles.pressed]}
-        onPress={() => launch(home.dropBottle())}
+        accessibilityState={{ disabled: dropping }}
+        disabled={dropping}
+        style={({ pressed }) => [styles.button, (pressed || dropping) && styles.pressed]}
+        onPress={drop}
       >
         <Text style={styles.buttonText}>{tr('Drop_bottle')}</Text>
       </Pressable>

@@ -18,7 +18,8 @@ export function accountRoutes(app: FastifyInstance, ctx: Context): void {
     const body = jsonObject(request.body);
     const gender = idField(body, 'gender');
     if (gender !== 0 && gender !== 1) throw new Refusal('The gender must be 0 or 1');
-    setProfile(ctx.db, request.accountId, gender, nickname(stringField(body, 'nickname')));
+    const name = nickname(stringField(body, 'nickname'));
+    if (!setProfile(ctx.db, request.accountId, gender, name)) throw new Refusal('The gender has already been chosen');
     return ok(ctx.views.profile(caller(ctx, request)));
   });
 

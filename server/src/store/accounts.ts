@@ -1,4 +1,5 @@
 import type { Db } from '../db';
+import { bookkeeping } from '../disk';
 
 export interface AccountRow {
   id: number;
@@ -55,8 +56,12 @@ export function accountForIdentity(db: Db, identity: Identity, nickname: string 
   })();
 }
 
-export function setProfile(db: Db, id: number, gender: number, nickname: string): void {
-  db.prepare('UPDATE account SET gender = ?, nickname = ? WHERE id = ?').run(gender, nickname, id);
+/** The one-time choice of gender, with a nickname; false if the gender was chosen before. */
+export function setProfile(db: Db, id: number, gender: number, nickname: string): boolean {
+  const { changes } = db
+    .prepare('UPDATE account SET gender = ?, nickname = ? WHERE id = ? AND gender = -1')
+    .run(gender, nickname, id);
+  return changes === 1;
 }
 
 export function setNickname(db: Db, id: number, nickname: string): void {
@@ -72,8 +77,9 @@ export function setAvatar(db: Db, id: number, file: string): string | null {
   })();
 }
 
+/** Records that the account was seen; a failed write (a full disk) is not the caller's failure. */
 export function touchAccount(db: Db, id: number, now: number): void {
-  db.prepare('UPDATE account SET last_seen = ? WHERE id = ?').run(now, id);
+  bookkeeping('last seen', () => db.prepare('UPDATE account SET last_seen = ? WHERE id = ?').run(now, id));
 }
 
 /** Other live accounts seen since `since`, the given online ones first, then the most recently seen. */

@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../db';
+import { bookkeeping } from '../disk';
 
 const hashOf = (token: string): string => createHash('sha256').update(token, 'utf8').digest('hex');
 
@@ -21,9 +22,10 @@ export function issueToken(db: Db, accountId: number, now: number, dev: boolean)
 
 /**
  * The live account that holds this token, or null; the use is recorded.
- * A development token unused for longer than `devIdleMs` is refused and removed.
+ * A development token unused for longer than `devIdleMs` is refused and removed; with `devIdleMs` null
+ * (development sign-in is off) every development token is refused.
  */
-export function accountOfToken(db: Db, token: string, now: number, devIdleMs: number): number | null {
+export function accountOfToken(db: Db, token: string, now: number, devIdleMs: number | null): number | null {
   if (token === '' || token.length > 200) return null;
   const hash = hashOf(token);
   const row = db
@@ -33,11 +35,15 @@ export function accountOfToken(db: Db, token: string, now: number, devIdleMs: nu
     )
     .get(hash) as { id: number; used_at: number; dev: number } | undefined;
   if (!row) return null;
-  if (row.dev === 1 && now - row.used_at > devIdleMs) {
-    db.prepare('DELETE FROM token WHERE hash = ?').run(hash);
+  if (row.dev === 1 && (devIdleMs === null || now - row.used_at > devIdleMs)) {
+    // kept while development sign-in is off, so that turning it on again brings the sign-ins back
+    if (devIdleMs !== null)
+      bookkeeping('an idle token', () => db.prepare('DELETE FROM token WHERE hash = ?').run(hash));
     return null;
   }
-  if (now - row.used_at >= USE_RESOLUTION_MS) db.prepare('UPDATE token SET used_at = ? WHERE hash = ?').run(now, hash);
+  if (now - row.used_at >= USE_RESOLUTION_MS) {
+    bookkeeping("a token's last use", () => db.prepare('UPDATE token SET used_at = ? WHERE hash = ?').run(now, hash));
+  }
   return row.id;
 }
 

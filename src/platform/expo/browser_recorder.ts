@@ -1,10 +1,13 @@
 import type { RecordingOptions, VoiceRecorder } from '../media';
+import { fileNameOf } from '../file_reader';
 import { WavBuilder } from '../wav_writer';
+import { forgetLocalFile, rememberLocalFile } from './local_files';
 
 // expo-audio's recorder writes webm/opus in a browser and its stream API has no web version,
 // so the web build taps the microphone's PCM with Web Audio and writes the WAV itself.
 
 const TAP = 'tidewell-pcm-tap';
+const WAV = 'audio/wav';
 const TAP_SOURCE = `
 class PcmTap extends AudioWorkletProcessor {
   process(inputs) {
@@ -40,6 +43,7 @@ export class BrowserPcmRecorder implements VoiceRecorder {
   private session: Session | null = null;
   private starting: Promise<void> | null = null;
   private lastUrl: string | null = null;
+  private fileName = '';
   private released = false;
 
   async hasPermission(): Promise<boolean> {
@@ -54,9 +58,11 @@ export class BrowserPcmRecorder implements VoiceRecorder {
     }
   }
 
-  async start(_path: string, options: RecordingOptions): Promise<void> {
+  async start(path: string, options: RecordingOptions): Promise<void> {
     if (this.released) throw new Error('the recorder was released');
     this.close();
+    // Only the name is kept: the server names the stored file after it, and its type after the extension.
+    this.fileName = fileNameOf(path);
     const starting = this.open(options).then((session) => {
       if (this.starting !== starting || this.released) {
         end(session);
@@ -80,14 +86,22 @@ export class BrowserPcmRecorder implements VoiceRecorder {
     end(session);
     if (session.wav.frames === 0) return null;
     // The next recording replaces this one, as the same file would on a phone.
-    if (this.lastUrl) URL.revokeObjectURL(this.lastUrl);
-    this.lastUrl = URL.createObjectURL(new Blob([session.wav.bytes() as BlobPart], { type: 'audio/wav' }));
+    this.forgetLast();
+    this.lastUrl = URL.createObjectURL(new Blob([session.wav.bytes() as BlobPart], { type: WAV }));
+    rememberLocalFile(this.lastUrl, { name: this.fileName, type: WAV });
     return this.lastUrl;
   }
 
   release(): void {
     this.released = true;
     this.close();
+  }
+
+  private forgetLast(): void {
+    if (!this.lastUrl) return;
+    URL.revokeObjectURL(this.lastUrl);
+    forgetLocalFile(this.lastUrl);
+    this.lastUrl = null;
   }
 
   private close(): void {

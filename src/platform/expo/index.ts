@@ -3,12 +3,14 @@ import Constants from 'expo-constants';
 import { fetch as expoFetch } from 'expo/fetch';
 import { Linking, Platform as RNPlatform } from 'react-native';
 import type { Platform } from '../platform';
+import { connectivity } from './connectivity';
 import { fileReader } from './files';
 import { expoMedia } from './media';
 import { buildPolicy, logSinkFor, settingsFor } from '../settings';
 import { compiledSettings } from './settings';
 import { appleSignIn, googleSignIn } from './sign_in';
 import { ExpoSqlOpener } from './sql_expo';
+import { xhrUploader } from './uploader';
 import { asyncStorageStore, secureStore } from './stores';
 
 export function expoPlatform(): Platform {
@@ -21,6 +23,7 @@ export function expoPlatform(): Platform {
     // expo/fetch can hand back redirects; the browser's fetch cannot.
     fetch: web ? globalThis.fetch.bind(globalThis) : (expoFetch as unknown as typeof fetch),
     manualRedirects: !web,
+    uploader: xhrUploader,
     sql: new ExpoSqlOpener(),
     preferences: asyncStorageStore,
     secrets: secureStore,
@@ -31,6 +34,7 @@ export function expoPlatform(): Platform {
       clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
     },
     files: fileReader,
+    connectivity,
     appInfo: {
       async packageInfo() {
         return {

@@ -1,10 +1,13 @@
-import { readFile } from 'node:fs/promises';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
 import { setToastSink } from '../../core/toast';
 import type { Platform } from '../platform';
 import { installPlatform } from '../platform';
 import type { AppSettings } from '../settings';
+import { fileNameOf } from '../file_reader';
 import { MemoryStore } from './memory_store';
+import { nodeUploader } from './node_uploader';
 
 export interface TestPlatform {
   platform: Platform;
@@ -13,6 +16,8 @@ export interface TestPlatform {
   logs: string[];
   toasts: string[];
   openedUrls: string[];
+  /** Plays the network coming back, or the app returning to the front. */
+  resume(): void;
 }
 
 /** Node stand-ins for the device: memory stores, recorded log and toasts, files from disk. */
@@ -24,6 +29,7 @@ export function installTestPlatform(
   const logs: string[] = [];
   const toasts: string[] = [];
   const openedUrls: string[] = [];
+  const resumeListeners = new Set<() => void>();
   const { settings, ...rest } = overrides;
   const platform: Platform = {
     settings: {
@@ -36,6 +42,8 @@ export function installTestPlatform(
     },
     fetch: globalThis.fetch,
     manualRedirects: true,
+    // Built on the platform's fetch of the moment, so that a test's own fetch carries uploads too.
+    uploader: nodeUploader(() => platform.fetch),
     sql: {
       open: () => Promise.reject(new Error('no SQL opener installed for this test')),
     },
@@ -50,7 +58,26 @@ export function installTestPlatform(
     files: {
       async formPart(path) {
         const bytes = await readFile(path);
-        return new Blob([bytes], { type: 'application/octet-stream' });
+        return { file: new Blob([bytes], { type: 'application/octet-stream' }), fileName: fileNameOf(path) };
+      },
+      // As in the browser: the bytes go into the database, and a file of them is made to send.
+      async keep(path) {
+        return { path: null, bytes: new Uint8Array(await readFile(path)) };
+      },
+      async openKept(kept, key) {
+        if (kept.path !== null) return kept.path;
+        if (kept.bytes === null) throw new Error('nothing was kept');
+        const path = join(tmpdir(), `tidewell-kept-${process.pid}`, key);
+        await mkdir(dirname(path), { recursive: true });
+        await writeFile(path, kept.bytes);
+        return path;
+      },
+      async discard() {},
+    },
+    connectivity: {
+      subscribe(listener) {
+        resumeListeners.add(listener);
+        return () => resumeListeners.delete(listener);
       },
     },
     appInfo: { packageInfo: async () => ({ versionName: '1.0.0', buildNumber: '1' }) },
@@ -76,5 +103,8 @@ export function installTestPlatform(
   };
   installPlatform(platform);
   setToastSink((text) => toasts.push(text));
-  return { platform, preferences, secrets, logs, toasts, openedUrls };
+  const resume = () => {
+    for (const listener of [...resumeListeners]) listener();
+  };
+  return { platform, preferences, secrets, logs, toasts, openedUrls, resume };
 }

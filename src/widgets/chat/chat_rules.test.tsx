@@ -31,10 +31,16 @@ test.each([
     'Bob',
   ],
   [
-    'the last named account while the id is "self"',
+    'the stored other profile while the own id is unknown, never the last named account',
+    conversation(profileJson(2, 'Bob'), [profileJson(2, 'Bob'), profileJson(1, 'Me')]),
+    '',
+    'Bob',
+  ],
+  [
+    '"No Name" while the own id is unknown and no other profile is stored',
     conversation(null, [profileJson(2, 'Bob'), profileJson(1, 'Me')]),
-    'self',
-    'Me',
+    '',
+    'No Name',
   ],
   [
     'other_profile when no other account has a name',

@@ -12,6 +12,7 @@ import { ChatViewMessage, groupNeighbour, needsDateHeader, toChatViewMessage } f
 import { DateHeader } from './date_header';
 import { ImageViewer } from './image_viewer';
 import { MessageContent } from './message_content';
+import { UnsentStatus } from './unsent_status';
 
 // Long texts wrap on the web only when the bubble may shrink.
 const BUBBLE_CONTAINER = { left: { flexShrink: 1 }, right: { flexShrink: 1 } };
@@ -210,9 +211,10 @@ export const ChatView = observer(function ChatView({
         wrapperStyle={otherBubble.wrapper}
         textStyle={otherBubble.text}
         renderTime={(time) => <Time {...time} timeTextStyle={otherBubble.time} />}
+        renderTicks={(message) => <UnsentStatus message={message.view} controller={controller} />}
       />
     ),
-    [otherBubble],
+    [otherBubble, controller],
   );
   // The list's cells are drawn here rather than by the chat view's own item, which redraws a wrapper
   // and a day check for every mounted message on every scroll step. The props are those the chat

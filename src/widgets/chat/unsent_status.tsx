@@ -1,0 +1,86 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { observer } from 'mobx-react-lite';
+import React from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import type { ChatController } from '../../controllers/chat_ctl';
+import { tr } from '../../core/tr';
+import type { ViewMessage } from '../../models/view_message';
+
+// Drawn on the own bubble's blue in both themes.
+const ON_BUBBLE = '#FFFFFF';
+const FAINT = 'rgba(255,255,255,0.35)';
+
+export interface UnsentStatusProps {
+  message: ViewMessage;
+  controller: ChatController;
+}
+
+/** What became of a message the server has not confirmed: on its way (with the upload's progress), or failed. */
+export const UnsentStatus = observer(function UnsentStatus({ message, controller }: UnsentStatusProps) {
+  const unsent = message.unsent;
+  if (!unsent) return null;
+  const { localId, state } = unsent;
+  const entry = () => controller.unsent.find((candidate) => candidate.localId === localId);
+  if (state === 'pending') {
+    const progress = controller.uploadProgress(localId);
+    return (
+      <View
+        style={styles.pending}
+        testID={`message-pending-${localId}`}
+        accessible
+        accessibilityLabel={tr('Sending')}
+        accessibilityRole="progressbar"
+        accessibilityValue={progress === undefined ? undefined : { min: 0, max: 100, now: Math.round(progress * 100) }}
+      >
+        {progress !== undefined && (
+          <View style={styles.track} testID={`message-progress-${localId}`}>
+            <View style={[styles.bar, { width: `${Math.round(progress * 100)}%` }]} />
+          </View>
+        )}
+        <MaterialIcons name="schedule" size={14} color={ON_BUBBLE} />
+      </View>
+    );
+  }
+  return (
+    <View style={styles.failed} testID={`message-failed-${localId}`}>
+      <MaterialIcons name="error-outline" size={16} color={ON_BUBBLE} />
+      <Text style={styles.label}>{tr('Not_sent')}</Text>
+      <Pressable
+        testID={`message-retry-${localId}`}
+        accessibilityRole="button"
+        accessibilityLabel={tr('Retry')}
+        hitSlop={12}
+        style={styles.action}
+        onPress={() => {
+          const found = entry();
+          if (found) controller.retry(found);
+        }}
+      >
+        <Text style={styles.actionText}>{tr('Retry')}</Text>
+      </Pressable>
+      <Pressable
+        testID={`message-delete-${localId}`}
+        accessibilityRole="button"
+        accessibilityLabel={tr('Delete_unsent')}
+        hitSlop={12}
+        style={styles.action}
+        onPress={() => {
+          const found = entry();
+          if (found) controller.discard(found);
+        }}
+      >
+        <Text style={styles.actionText}>{tr('Delete_unsent')}</Text>
+      </Pressable>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  pending: { flexDirection: 'row', alignItems: 'center', marginEnd: 8, marginBottom: 4, gap: 6 },
+  track: { width: 56, height: 4, borderRadius: 2, backgroundColor: FAINT, overflow: 'hidden' },
+  bar: { height: 4, backgroundColor: ON_BUBBLE },
+  failed: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', marginHorizontal: 8, marginBottom: 6, gap: 8 },
+  label: { color: ON_BUBBLE, fontSize: 13, fontWeight: '600' },
+  action: { paddingHorizontal: 6, paddingVertical: 2, borderRadius: 10, backgroundColor: 'rgba(255,255,255,0.2)' },
+  actionText: { color: ON_BUBBLE, fontSize: 13, fontWeight: '700', textDecorationLine: 'underline' },
+});
