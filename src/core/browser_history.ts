@@ -27,7 +27,7 @@ interface EntryState {
 const RESTORE_WAIT_MS = 5_000;
 
 // Routes a reload may bring back, above the home screen that a stored sign-in returns to.
-const RESTORABLE = new Set<AppRouteName>(['/chat', '/friend', '/service', '/privacy']);
+const RESTORABLE = new Set<AppRouteName>(['/chat', '/friend', '/service', '/privacy', '/blocked']);
 
 function entryState(value: unknown): EntryState | null {
   if (typeof value !== 'object' || value === null) return null;

@@ -42,7 +42,11 @@ const AppBar = observer(function AppBar({ home }: { home: HomeController }) {
       {/* The title stays centred whichever tab shows the button. */}
       {WEB_REFRESH && <View style={styles.side} />}
       <Text
-        style={[styles.title, WEB_REFRESH && styles.titleInRow, { color: onBottle ? 'rgba(0,0,0,0.87)' : palette.text }]}
+        style={[
+          styles.title,
+          WEB_REFRESH && styles.titleInRow,
+          { color: onBottle ? 'rgba(0,0,0,0.87)' : palette.text },
+        ]}
         accessibilityRole="header"
         numberOfLines={1}
         testID="home-title"

@@ -45,13 +45,7 @@ export function AvatarDialog({ dialogKey, onSubmit }: { dialogKey: string; onSub
           accessibilityLabel=""
         />
       </Pressable>
-      <DialogButton
-        label={tr('Confirm')}
-        testID="avatar-confirm"
-        wide
-        disabled={confirmed}
-        onPress={confirm}
-      />
+      <DialogButton label={tr('Confirm')} testID="avatar-confirm" wide disabled={confirmed} onPress={confirm} />
     </DialogCard>
   );
 }

@@ -14,6 +14,7 @@ import type { Chat } from '../models/chat';
 import { Avatar } from './avatar';
 import { GenderIcon } from './gender_icon';
 import { SwipeRow } from './swipe_row';
+import { UndoSnackbar } from './undo_snackbar';
 import { useFontScale } from './font_scale';
 import { usePalette } from './palette';
 import { BODY_MEDIUM, TITLE_LARGE } from './type_scale';
@@ -173,8 +174,7 @@ export const HomeChats = observer(function HomeChats() {
 
   const onRemove = useCallback(
     (id: number) => {
-      home.forgetChat(id);
-      launch(home.removeChat(id));
+      home.deleteChat(id);
     },
     [home],
   );
@@ -188,28 +188,31 @@ export const HomeChats = observer(function HomeChats() {
 
   const data = ids.get();
   return (
-    <FlatList
-      style={{ backgroundColor: palette.background }}
-      data={data}
-      keyExtractor={keyOf}
-      renderItem={renderItem}
-      getItemLayout={layoutOf}
-      contentContainerStyle={data.length === 0 ? styles.emptyContainer : undefined}
-      ListEmptyComponent={
-        <Text style={[styles.empty, { color: palette.muted }]} testID="chats-empty">
-          {tr('Empty')}
-        </Text>
-      }
-      refreshControl={
-        <RefreshControl
-          refreshing={false}
-          onRefresh={onRefresh}
-          colors={[palette.primary]}
-          tintColor={palette.primary}
-          progressBackgroundColor={palette.card}
-        />
-      }
-    />
+    <View style={styles.fill}>
+      <FlatList
+        style={{ backgroundColor: palette.background }}
+        data={data}
+        keyExtractor={keyOf}
+        renderItem={renderItem}
+        getItemLayout={layoutOf}
+        contentContainerStyle={data.length === 0 ? styles.emptyContainer : undefined}
+        ListEmptyComponent={
+          <Text style={[styles.empty, { color: palette.muted }]} testID="chats-empty">
+            {tr('Empty')}
+          </Text>
+        }
+        refreshControl={
+          <RefreshControl
+            refreshing={false}
+            onRefresh={onRefresh}
+            colors={[palette.primary]}
+            tintColor={palette.primary}
+            progressBackgroundColor={palette.card}
+          />
+        }
+      />
+      <UndoSnackbar home={home} />
+    </View>
   );
 });
 

@@ -9,7 +9,6 @@ import { launch } from '../core/launch';
 import { find } from '../core/locator';
 import { log } from '../core/log';
 import { navigator } from '../core/navigator';
-import { showToast } from '../core/toast';
 import { isRtlLocale, tr } from '../core/tr';
 import { useOneTap } from './one_tap';
 import { Palette, usePalette } from './palette';
@@ -180,7 +179,7 @@ export function HomeProfile() {
         title={tr('Block_List')}
         testID="profile-block"
         palette={palette}
-        onPress={() => showToast(tr('Empty'))}
+        onPress={() => void navigator.push('/blocked')}
       />
       <Divider palette={palette} />
       <Entry

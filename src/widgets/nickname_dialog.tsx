@@ -7,13 +7,7 @@ import { useOneTap } from './one_tap';
 import { usePalette } from './palette';
 
 /** A new nickname; the field opens empty and the text goes on exactly as typed. */
-export function NicknameDialog({
-  dialogKey,
-  onSubmit,
-}: {
-  dialogKey: string;
-  onSubmit: (nickname: string) => void;
-}) {
+export function NicknameDialog({ dialogKey, onSubmit }: { dialogKey: string; onSubmit: (nickname: string) => void }) {
   const palette = usePalette();
   const [text, setText] = useState('');
   const [confirm, confirmed] = useOneTap(
@@ -35,13 +29,7 @@ export function NicknameDialog({
         autoFocus
         style={[styles.field, { color: palette.strong, borderColor: palette.border }]}
       />
-      <DialogButton
-        label={tr('Confirm')}
-        testID="nickname-confirm"
-        wide
-        disabled={confirmed}
-        onPress={confirm}
-      />
+      <DialogButton label={tr('Confirm')} testID="nickname-confirm" wide disabled={confirmed} onPress={confirm} />
     </DialogCard>
   );
 }

@@ -8,6 +8,7 @@ import { find } from '../core/locator';
 import { navigator } from '../core/navigator';
 import { showToast } from '../core/toast';
 import { tr } from '../core/tr';
+import { Profile } from '../models/profile';
 import { BottleCard } from './bottle_card';
 import { sheetLook, usePalette } from './palette';
 import { bottleDialogStyles } from './write_dialog';
@@ -26,6 +27,9 @@ export function ReadDialogBox({ text, dialogKey }: { text: string; dialogKey: st
         showToast(tr('Thanks_for_your_feedback'));
       } else if (index === 1 || index === 2) {
         navigator.closeDialog(dialogKey);
+        // Blocking is kept on the device: the writer's bottles and conversations are not shown any more.
+        const writer = home.bottle.dropit;
+        if (index === 2 && writer !== undefined) launch(home.blockAccount(new Profile({ id: writer })));
         showToast(tr('Success'));
       }
     });
