@@ -3,7 +3,18 @@ import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { eventually } from '../src/testing/eventually';
 import { launchBrowser } from './browser';
-import { AppUser, Cast, chatIdOf, chatWith, conversation, onboard, openApp, shotBothThemes, uniqueName, whoAmI } from './journey';
+import {
+  AppUser,
+  Cast,
+  chatIdOf,
+  chatWith,
+  conversation,
+  onboard,
+  openApp,
+  shotBothThemes,
+  uniqueName,
+  whoAmI,
+} from './journey';
 import { Stack, startStack } from './stack';
 
 // Coming back after a restart waits for a back-off of a few seconds.

@@ -169,7 +169,7 @@ test('a tapped row opens its conversation, and coming back synchronises again', 
   expect(device.logs).toContain('同步所有消息: resumed');
 });
 
-test('a row swiped off the screen is gone at once and deleted on the server', async () => {
+test('a row swiped off the screen is gone at once; Undo brings it back and nothing is deleted', async () => {
   answers['GET /api/chat/chat'] = {
     code: 0,
     data: [conversation(10, account(2), 'a', 12), conversation(11, account(3), 'b', 11)],
@@ -186,9 +186,11 @@ test('a row swiped off the screen is gone at once and deleted on the server', as
   act(() => first.props.onSwiped());
   expect(screen.queryByTestId('chat-row-10')).toBeNull();
   expect(screen.getByTestId('chat-row-11')).toBeTruthy();
-  await waitFor(() => expect(requests()).toEqual(['DELETE /api/chat/chat?chat_id=10', 'GET /api/chat/chat']));
-  await waitFor(() => expect(find(HomeController).chatIds).toEqual([11]));
-  expect(screen.queryByTestId('chat-row-10')).toBeNull();
+  expect(screen.getByTestId('chat-delete-snackbar')).toHaveTextContent(/Conversation deleted/);
+  fireEvent.press(screen.getByTestId('chat-delete-undo'));
+  await waitFor(() => expect(screen.getByTestId('chat-row-10')).toBeTruthy());
+  expect(screen.queryByTestId('chat-delete-snackbar')).toBeNull();
+  expect(requests()).toEqual([]);
 });
 
 // A 400-wide screen: half of it must be travelled, or flung past, for the row to leave.

@@ -158,7 +158,8 @@ test('the profile tab shows the profile and its entries', () => {
     ]),
   );
   fireEvent.press(screen.getByTestId('profile-block'));
-  expect(device.toasts).toEqual(['Empty']);
+  expect(names()).toEqual(['/home', '/blocked']);
+  act(() => navigator.back());
   fireEvent.press(screen.getByTestId('profile-service'));
   expect(names()).toEqual(['/home', '/service']);
 });
