@@ -427,7 +427,7 @@ export class HomeController implements Lifecycle {
       token: () => this.chatProvider.loadToken(),
       onReconnect: () => this.catchUp(),
     });
-    socket.on('connect', () => log('socketio connnected'));
+    socket.on('connect', () => log('socketio connected'));
     socket.on('*', (payload: unknown) => log('socketio * ', payload));
     socket.on('chatlist', (payload: unknown) => log('socketio chatlist ', payload));
     socket.on('chat', (payload: unknown) => launch(this.onChat(payload)));
