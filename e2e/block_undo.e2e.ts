@@ -1,19 +1,18 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Browser } from 'playwright-core';
-import { appUrl, launchBrowser } from './browser';
+import { launchBrowser } from './browser';
 import {
   AppUser,
   Cast,
   chatIdOf,
   chatWith,
   conversation,
-  onboard,
-  openApp,
   sendText,
   serverChatIds,
   shotBothThemes,
   swipeAway,
+  newOnboardedUser,
   uniqueName,
   whoAmI,
   type Look,
@@ -32,12 +31,7 @@ after(async () => {
   await browser.close();
 });
 
-async function newUser(signInName: string, look: Look = {}): Promise<AppUser & { id: number; name: string }> {
-  const user = cast.add(await openApp(browser, appUrl(), look));
-  await onboard(user.page, signInName);
-  const { id, nickname } = await whoAmI(user.page);
-  return { ...user, id, name: nickname };
-}
+const newUser = (signInName: string, look: Look = {}) => newOnboardedUser(browser, cast, signInName, look);
 
 /** The other user writes first, so that the conversation is in this user's list. */
 async function conversationFrom(writer: AppUser, reader: AppUser & { name: string }, otherId: number, text: string) {

@@ -2,23 +2,21 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Browser } from 'playwright-core';
 import { eventually } from '../src/testing/eventually';
-import { appUrl, launchBrowser } from './browser';
+import { launchBrowser } from './browser';
 import {
   AppUser,
   Cast,
   chatIdOf,
   chatWith,
   conversation,
-  onboard,
-  openApp,
   recordVoice,
   sendFile,
   sendText,
   serverChatIds,
   shotBothThemes,
   swipeAway,
+  newOnboardedUser,
   uniqueName,
-  whoAmI,
 } from './journey';
 
 // Media uploads and pushed messages may take a moment on a loaded machine.
@@ -36,13 +34,8 @@ after(async () => {
 });
 
 /** A new user on the home screen; every user is checked for page errors when the journey ends. */
-async function newUser(signInName: string): Promise<AppUser & { id: number; name: string }> {
-  const user = await openApp(browser, appUrl());
-  cast.add(user);
-  await onboard(user.page, signInName);
-  // The gender choice gives every new account a nickname of its own.
-  const { id, nickname } = await whoAmI(user.page);
-  return { ...user, id, name: nickname };
+function newUser(signInName: string): Promise<AppUser & { id: number; name: string }> {
+  return newOnboardedUser(browser, cast, signInName);
 }
 
 test('two users exchange texts in real time', async () => {
