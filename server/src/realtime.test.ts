@@ -83,7 +83,7 @@ test('each sign-in is welcomed once, however often it reconnects', async () => {
   await again.waitFor(hasMessage(marker.id!));
   expect(again.events.filter((e) => e.name === 'system')).toEqual([]);
 
-  const next = await signIn(t.url, 'Dana');
+  const next = await signIn(t.url, 'Dana', false);
   expect(next.token).not.toBe(dana.token);
   const afterSignIn = await open({ header: `Token ${next.token}` });
   await afterSignIn.waitFor((name) => name === 'system');
