@@ -74,7 +74,11 @@ test('a second tab that cannot open the conversations explains it until a try af
   const until = Date.now() + 6_000;
   while (Date.now() < until) assert.ok(await notice.isVisible(), 'the explanation stays');
 
+  // Closing a tab cuts short the sea video's start there; that is the closed tab's, not a fault.
   await first.page.close();
+  first.errors.length = 0;
+  const eula = second.getByTestId('eula-dialog');
+  if (await eula.isVisible()) await agree(second);
   await second.getByTestId('database-retry').click();
   await notice.waitFor({ state: 'detached' });
   await onPage(second, '/home');
