@@ -52,9 +52,15 @@ test("the browser's Back and Forward move one screen, and a reload stays where i
 test('an expired sign-in says so in English and returns to the login screen', async () => {
   const { page } = cast.add(await openApp(browser, appUrl()));
   await onboard(page, uniqueName('Expired'));
+  const told = page.getByText('Your sign-in has expired. Please sign in again.', { exact: true }).waitFor();
   await page.evaluate("localStorage.setItem('secure:token', 'a-token-the-server-no-longer-knows')");
-  await page.reload();
-  await page.getByText('Your sign-in has expired. Please sign in again.', { exact: true }).waitFor();
+  // The profile tab loads the profile with the token as it is stored now, unless a request of the
+  // app's own has already met the refusal.
+  await page
+    .getByTestId('tab-profile')
+    .click({ timeout: 5_000 })
+    .catch(() => undefined);
+  await told;
   await onPage(page, '/login');
   assert.equal(await storedToken(page), null);
   await shotBothThemes(page, 'expired-sign-in');
@@ -74,12 +80,13 @@ test('a second tab that cannot open the conversations explains it until a try af
   const until = Date.now() + 6_000;
   while (Date.now() < until) assert.ok(await notice.isVisible(), 'the explanation stays');
 
-  // Closing a tab cuts short the sea video's start there; that is the closed tab's, not a fault.
   await first.page.close();
-  first.errors.length = 0;
   const eula = second.getByTestId('eula-dialog');
   if (await eula.isVisible()) await agree(second);
   await second.getByTestId('database-retry').click();
-  await notice.waitFor({ state: 'detached' });
   await onPage(second, '/home');
+  await second.getByTestId('tab-bottle-page').waitFor();
+  assert.equal(await notice.count(), 0);
+  // A page that goes away (the closed tab, the reloaded one) cuts short the sea video's start: not a fault.
+  first.errors.splice(0, first.errors.length, ...first.errors.filter((e) => !e.startsWith('The play() request')));
 });

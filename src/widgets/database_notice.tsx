@@ -1,7 +1,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { observer } from 'mobx-react-lite';
 import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { DatabaseStatus } from '../controllers/database_status';
 import { launch } from '../core/launch';
 import { tr } from '../core/tr';
@@ -9,7 +9,8 @@ import { usePalette } from './palette';
 
 /**
  * Covers the home screen while the conversations cannot be opened: without them every tab would look
- * normal and stay empty. It stays until a try succeeds.
+ * normal and stay empty. It stays until a try succeeds. In a browser a try is a reload: the database
+ * worker of a page that failed to open the file does not open it again.
  */
 export const DatabaseNotice = observer(function DatabaseNotice({
   status,
@@ -31,7 +32,7 @@ export const DatabaseNotice = observer(function DatabaseNotice({
       <Pressable
         testID="database-retry"
         accessibilityRole="button"
-        onPress={() => launch(status.retry(onOpened))}
+        onPress={() => (Platform.OS === 'web' ? window.location.reload() : launch(status.retry(onOpened)))}
         style={({ pressed }) => [styles.button, { backgroundColor: palette.primary }, pressed && styles.pressed]}
       >
         <Text style={[styles.buttonText, { color: palette.onPrimary }]}>{tr('Retry')}</Text>

@@ -72,10 +72,16 @@ export function useToastFloor(active = true): { attach: (view: View | null) => v
   const key = useMemo(() => `floor-${++floorCounter}`, []);
   const measure = useCallback(() => {
     if (!active) return;
-    node.current?.measureInWindow((_x, y, _width, height) => {
-      if (height === 0 && y === 0) return;
-      toastFloors.set(key, Math.max(0, Dimensions.get('window').height - y));
-    });
+    // A screen that is still being put in place reports no position yet: ask again next frame.
+    const attempt = (left: number) =>
+      node.current?.measureInWindow((_x, y, _width, height) => {
+        if (height === 0 && y === 0) {
+          if (left > 0) requestAnimationFrame(() => attempt(left - 1));
+          return;
+        }
+        toastFloors.set(key, Math.max(0, Dimensions.get('window').height - y));
+      });
+    attempt(30);
   }, [active, key]);
   useEffect(() => {
     if (!active) {
