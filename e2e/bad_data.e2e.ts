@@ -131,7 +131,7 @@ test('the chats tab lists every seeded conversation with its fallbacks', async (
   await row(data.scripts.id).getByText(ARABIC_TEXT, { exact: true }).waitFor();
   await row(data.media.id).getByText(EMOJI_NICKNAME, { exact: true }).waitFor();
   await row(data.media.id).getByText('[sticker]', { exact: true }).waitFor();
-  for (const id of [data.deleted.id, data.blank.id]) await row(id).getByText('未命名', { exact: true }).waitFor();
+  for (const id of [data.deleted.id, data.blank.id]) await row(id).getByText('Unnamed', { exact: true }).waitFor();
   await row(data.deleted.id).getByText(data.deleted.lastText, { exact: true }).waitFor();
 
   // A missing picture, a picture that is a web page, a deleted and an empty profile: the default avatar.

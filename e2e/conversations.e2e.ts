@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { eventually } from '../src/testing/eventually';
-import { apiUrl, appUrl, launchBrowser } from './browser';
+import { apiUrl, launchBrowser } from './browser';
 import {
   AppUser,
   Cast,
@@ -10,8 +10,6 @@ import {
   chatWith,
   conversation,
   focusedTestId,
-  onboard,
-  openApp,
   recordVoice,
   sendFile,
   sendText,
@@ -20,8 +18,8 @@ import {
   storedToken,
   swipeAway,
   typeInto,
+  newOnboardedUser,
   uniqueName,
-  whoAmI,
 } from './journey';
 
 // Media uploads and pushed messages may take a moment on a loaded machine.
@@ -39,13 +37,8 @@ after(async () => {
 });
 
 /** A new user on the home screen; every user is checked for page errors when the journey ends. */
-async function newUser(signInName: string): Promise<AppUser & { id: number; name: string }> {
-  const user = await openApp(browser, appUrl());
-  cast.add(user);
-  await onboard(user.page, signInName);
-  // The gender choice gives every new account a nickname of its own.
-  const { id, nickname } = await whoAmI(user.page);
-  return { ...user, id, name: nickname };
+function newUser(signInName: string): Promise<AppUser & { id: number; name: string }> {
+  return newOnboardedUser(browser, cast, signInName);
 }
 
 test('two users exchange texts in real time', async () => {

@@ -4,7 +4,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { eventually } from '../src/testing/eventually';
-import { apiUrl } from './browser';
+import { apiUrl, appUrl } from './browser';
 
 /** Where the journeys leave their screenshots; not committed. */
 export const SCREENSHOTS = join(__dirname, '..', '.e2e', 'screenshots');
@@ -297,4 +297,17 @@ export async function useLargeText(context: BrowserContext): Promise<void> {
       if (document.head) add(); else document.addEventListener('DOMContentLoaded', add);
     })();`,
   });
+}
+
+/** A new user on the home screen, added to the journey's cast; the gender choice gives the account its nickname. */
+export async function newOnboardedUser(
+  browser: Browser,
+  cast: Cast,
+  signInName: string,
+  look: Look = {},
+): Promise<AppUser & { id: number; name: string }> {
+  const user = cast.add(await openApp(browser, appUrl(), look));
+  await onboard(user.page, signInName);
+  const { id, nickname } = await whoAmI(user.page);
+  return { ...user, id, name: nickname };
 }

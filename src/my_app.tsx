@@ -12,12 +12,15 @@ import React, { useEffect, useState, useSyncExternalStore } from 'react';
 import { I18nManager, Platform, StyleSheet, View, useColorScheme } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
-import Toast, { BaseToast, ToastConfig } from 'react-native-toast-message';
+import Toast from 'react-native-toast-message';
+import { BrowserHistory } from './core/browser_history';
+import { locator } from './core/locator';
 import { navigator } from './core/navigator';
 import { setToastSink } from './core/toast';
 import { FALLBACK_LOCALE, isRtlLocale, languageTag, setLocale } from './core/tr';
 import { AppPages } from './route/app_pages';
 import { DialogHost } from './widgets/dialog_host';
+import { ToastHost } from './widgets/toast_host';
 
 type StackParams = Record<string, { argument?: unknown } | undefined>;
 
@@ -46,6 +49,14 @@ function applyDirection(): { dir?: 'rtl' | 'ltr' } {
   return { dir: rtl ? 'rtl' : 'ltr' };
 }
 
+let browserHistory: BrowserHistory | undefined;
+
+/** In a browser, Back and Forward move through the routes and a reload returns to them. */
+function followBrowserHistory(): void {
+  if (Platform.OS !== 'web' || typeof window === 'undefined' || browserHistory) return;
+  browserHistory = new BrowserHistory(navigator, window.history, window, (key) => locator.hasObjectsOf(key));
+}
+
 function stateOf(): Parameters<typeof navigationRef.resetRoot>[0] {
   const entries = navigator.stack;
   return {
@@ -60,26 +71,13 @@ const NO_INSETS = {
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
 
-// The library's toast is 340 wide, wider than a small phone; long texts take two lines.
-const TOAST_CONFIG: ToastConfig = {
-  info: (props) => (
-    <BaseToast
-      {...props}
-      // Grows with its text instead of the library's fixed 60, so large text is not cut.
-      style={{ width: '90%', maxWidth: 340, borderLeftColor: '#1E6FA8', height: 'auto', minHeight: 60 }}
-      contentContainerStyle={{ paddingVertical: 8 }}
-      text1NumberOfLines={3}
-      text1Style={{ fontSize: 14, fontWeight: '600' }}
-    />
-  ),
-};
-
 export function MyApp() {
   const [direction] = useState(() => {
     takeDeviceLocale();
     setToastSink((text) => Toast.show({ type: 'info', text1: text, position: 'bottom' }));
     navigator.configure(AppPages.routes);
     if (navigator.stack.length === 0) navigator.offAll(AppPages.routes[0].name);
+    followBrowserHistory();
     return applyDirection();
   });
   const scheme = useColorScheme();
@@ -121,8 +119,7 @@ export function MyApp() {
                 </Stack.Navigator>
               </NavigationContainer>
               <DialogHost />
-              {/* Above the home screen's bottom bar, which a toast must not cover. */}
-              <Toast config={TOAST_CONFIG} bottomOffset={76} />
+              <ToastHost />
             </>
           </ActionSheetProvider>
         </SafeAreaProvider>

@@ -68,12 +68,25 @@ test("a message reaches every socket of both participants exactly once, and nobo
   expect(chatEvents(carolSocket).map((m) => m.chat)).toEqual([chatBC]);
 });
 
-test('the first connection of an account gets a welcome notice', async () => {
+test('each sign-in is welcomed once, however often it reconnects', async () => {
   const dana = await signIn(t.url, 'Dana');
+  const danaAlice = await chatBetween(t.url, dana, alice.id);
   const first = await open({ header: `Token ${dana.token}` });
   await first.waitFor((name) => name === 'system');
   const notice = Base.fromJson(first.events.find((e) => e.name === 'system')!.payload);
   expect(notice).toMatchObject({ code: 0, message: WELCOME });
+  first.socket.close();
+
+  // The notice comes first on a connection: once a later message is in, none is coming.
+  const again = await open({ token: dana.token });
+  const marker = await send(alice, danaAlice, 'marker');
+  await again.waitFor(hasMessage(marker.id!));
+  expect(again.events.filter((e) => e.name === 'system')).toEqual([]);
+
+  const next = await signIn(t.url, 'Dana', false);
+  expect(next.token).not.toBe(dana.token);
+  const afterSignIn = await open({ header: `Token ${next.token}` });
+  await afterSignIn.waitFor((name) => name === 'system');
 });
 
 test.each([

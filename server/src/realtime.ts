@@ -12,6 +12,8 @@ export const WELCOME = 'Welcome! New messages now reach you at once.';
 export class Realtime {
   readonly io: Server;
   private readonly connections = new Map<number, number>();
+  /** The sign-ins already welcomed: the app reconnects on every home screen, and greets once per sign-in. */
+  private readonly welcomed = new Set<string>();
 
   constructor(
     httpServer: HttpServer,
@@ -22,10 +24,12 @@ export class Realtime {
   ) {
     this.io = new Server(httpServer, { path: '/socket.io', serveClient: false, cors });
     this.io.use((socket, next) => {
-      const accountId = this.authenticate(socket);
-      if (accountId === null) next(new Error('unauthorized'));
+      const token = this.tokenOf(socket);
+      const accountId = token === null ? null : accountOfToken(this.db, token, this.now(), this.devTokenIdleMs);
+      if (token === null || accountId === null) next(new Error('unauthorized'));
       else {
         socket.data.accountId = accountId;
+        socket.data.token = token;
         next();
       }
     });
@@ -56,7 +60,7 @@ export class Realtime {
     this.io.engine.close();
   }
 
-  private authenticate(socket: Socket): number | null {
+  private tokenOf(socket: Socket): string | null {
     const auth: unknown = socket.handshake.auth;
     let token = tokenFromHeader(socket.handshake.headers.authorization);
     if (token === null && typeof auth === 'object' && auth !== null) {
@@ -64,7 +68,7 @@ export class Realtime {
       // browsers cannot set headers on a WebSocket: they send the token, bare or as "Token ..."
       if (typeof given === 'string') token = tokenFromHeader(given) ?? (/^\S+$/.test(given) ? given : null);
     }
-    return token === null ? null : accountOfToken(this.db, token, this.now(), this.devTokenIdleMs);
+    return token;
   }
 
   private onConnection(socket: Socket): void {
@@ -73,7 +77,11 @@ export class Realtime {
     const count = (this.connections.get(accountId) ?? 0) + 1;
     this.connections.set(accountId, count);
     touchAccount(this.db, accountId, this.now());
-    if (count === 1) socket.emit('system', { code: 0, message: WELCOME, data: null });
+    const token = socket.data.token as string;
+    if (!this.welcomed.has(token)) {
+      this.welcomed.add(token);
+      socket.emit('system', { code: 0, message: WELCOME, data: null });
+    }
     socket.on('disconnect', () => {
       const left = (this.connections.get(accountId) ?? 1) - 1;
       if (left > 0) this.connections.set(accountId, left);

@@ -111,7 +111,7 @@ test('a 401 during start-up signs out and runs none of the remaining steps', asy
   answers['GET /api/chat/chat'] = { code: 0, data: [] };
   const { device, home } = startHome();
   await eventually(() => expect(names()).toEqual(['/login']));
-  expect(device.toasts).toContain('登录过期，请重新登录');
+  expect(device.toasts).toContain('Your sign-in has expired. Please sign in again.');
   expect(home.socket === undefined || home.socket.disconnected).toBe(true);
   expect(paths()).not.toContain('/api/chat/chat');
   expect(paths()).not.toContain('/api/version/version');

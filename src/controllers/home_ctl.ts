@@ -27,8 +27,14 @@ import { ChatController } from './chat_ctl';
 import { Outbox } from './outbox';
 import { OwnAccount } from './own_account';
 import { SocketKeeper } from './socket_keeper';
+import { Blocking } from './blocking';
+import { DatabaseStatus } from './database_status';
+import { PendingDeletions } from './pending_deletions';
 
 export type MessageListener = () => void;
+
+/** Picks in one tap before giving up when every bottle drawn is a blocked account's. */
+const BLOCKED_PICKS = 5;
 
 /** The hub while a user is signed in: the conversation list, the real-time connection and its listeners. */
 export class HomeController implements Lifecycle {
@@ -49,6 +55,12 @@ export class HomeController implements Lifecycle {
   appVersion = '';
   /** The bottle tab's write field. */
   readonly textController = new TextFieldState();
+
+  /** Whether the local database opened; the home screen explains when it did not. */
+  readonly database = new DatabaseStatus(() => this.chatProvider.openDb());
+  readonly blocking = new Blocking(this.chatProvider);
+  /** Swiped conversations that Undo can still bring back. */
+  readonly deletions = new PendingDeletions(platform().clock, (id) => launch(this.removeChat(id)));
 
   readonly messageListeners: MessageListener[] = [];
   socket?: Socket;
@@ -90,14 +102,7 @@ export class HomeController implements Lifecycle {
   /** Each step starts when the one before has returned; a sign-out on the way (HTTP 401) ends the rest. */
   async onInit(): Promise<void> {
     log('初始化home controller');
-    launch(
-      this.chatProvider.openDb().catch((error: unknown) => {
-        // Everything on screen comes from the database, so the user must hear of it (a browser
-        // lets only one tab hold the file).
-        showToast(tr('Database_in_use'));
-        throw error;
-      }),
-    );
+    launch(this.database.check());
     this.textController.addListener(() => {
       runInAction(() => {
         this.bottleContent = this.textController.text;
@@ -126,6 +131,7 @@ export class HomeController implements Lifecycle {
     this.textController.dispose();
     for (const unsubscribe of this.unsubscribes.splice(0)) unsubscribe();
     this.outbox.close();
+    this.deletions.dropAll();
     this.keeper?.stop();
     this.socket?.disconnect();
   }
@@ -231,20 +237,45 @@ export class HomeController implements Lifecycle {
     return false;
   }
 
+  /** A bottle of a blocked account is skipped: another is picked at once, a few times at most. */
   async pickBottle(): Promise<boolean> {
-    const envelope = envelopeOf(await this.homeProvider.getBottle());
-    if (!envelope) return false;
-    log('pickBottle ', envelope.message ?? '');
-    if (envelope.code !== 0) {
-      // The response hook has shown it once already.
-      showToast(envelope.message ?? '');
-      return false;
+    await this.blocking.load();
+    for (let attempt = 0; attempt < BLOCKED_PICKS; attempt++) {
+      const envelope = envelopeOf(await this.homeProvider.getBottle());
+      if (!envelope) return false;
+      log('pickBottle ', envelope.message ?? '');
+      if (envelope.code !== 0) {
+        // The response hook has shown it once already.
+        showToast(envelope.message ?? '');
+        return false;
+      }
+      const bottle = Bottle.fromJson(envelope.data);
+      if (this.blocking.isBlocked(bottle.dropit)) continue;
+      runInAction(() => {
+        this.bottle = bottle;
+      });
+      return true;
     }
-    const bottle = Bottle.fromJson(envelope.data);
-    runInAction(() => {
-      this.bottle = bottle;
-    });
-    return true;
+    return false;
+  }
+
+  /** Blocks an account: its conversations leave the list (the database's feed reloads it). */
+  async blockAccount(profile: Profile): Promise<void> {
+    await this.blocking.block(profile);
+  }
+
+  async unblockAccount(accountId: number): Promise<void> {
+    await this.blocking.unblock(accountId);
+  }
+
+  /** A swiped conversation leaves the list at once; its deletion is sent when Undo is no longer offered. */
+  deleteChat(chatId: number): void {
+    this.forgetChat(chatId);
+    this.deletions.start(chatId);
+  }
+
+  undoDelete(chatId: number): void {
+    if (this.deletions.undo(chatId)) this.listReload.request();
   }
 
   async dropBottle(): Promise<void> {
@@ -314,7 +345,10 @@ export class HomeController implements Lifecycle {
   /** Reloads the listed conversations, with local unread counts, from the database. */
   async updateChats(): Promise<void> {
     const ownId = (await this.ownId()) ?? -1;
-    const chats = await this.chatProvider.queryChats(ownId, this.chatIds);
+    await this.blocking.load();
+    const chats = (await this.chatProvider.queryChats(ownId, this.chatIds)).filter(
+      (chat) => !this.blocking.hides(chat, ownId) && !(chat.id !== undefined && this.deletions.has(chat.id)),
+    );
     // The conversation on screen is being read as it arrives: it never counts as unread.
     const open = find(ChatController).openChatId;
     for (const chat of chats) if (chat.id === open) chat.unread_count = 0;
@@ -435,7 +469,7 @@ export class HomeController implements Lifecycle {
       token: () => this.chatProvider.loadToken(),
       onReconnect: () => this.catchUp(),
     });
-    socket.on('connect', () => log('socketio connnected'));
+    socket.on('connect', () => log('socketio connected'));
     socket.on('*', (payload: unknown) => log('socketio * ', payload));
     socket.on('chatlist', (payload: unknown) => log('socketio chatlist ', payload));
     socket.on('chat', (payload: unknown) => launch(this.onChat(payload)));

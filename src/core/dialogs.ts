@@ -19,9 +19,31 @@ export interface EulaDialogProps {
   onCancel: () => void;
 }
 
+export interface ConfirmDialogProps {
+  title: string;
+  message: string;
+  onConfirm: () => void;
+}
+
+/** A dialog that hands on one text: a name, a nickname, a picture's path. */
+export interface SubmitDialogProps {
+  onSubmit: (value: string) => void;
+}
+
 export interface DialogProps {
   version: VersionDialogProps;
   eula: EulaDialogProps;
+  confirm: ConfirmDialogProps;
+  nickname: SubmitDialogProps;
+  avatar: SubmitDialogProps;
+  devSignIn: SubmitDialogProps;
+  write: Record<string, never>;
+  read: { text: string };
+}
+
+/** What the dialog host adds to a named dialog's props: the key that closes that dialog. */
+export interface OwnDialogKey {
+  dialogKey: string;
 }
 
 export function isDialogRequest(value: unknown): value is DialogRequest {

@@ -43,6 +43,11 @@ export class Locator {
     this.registrations.set(token, { factory, registeredBy });
   }
 
+  /** Whether a screen of this route has built its objects yet. */
+  hasObjectsOf(routeKey: string): boolean {
+    return [...this.registrations.values()].some((r) => 'instance' in r && r.ownedBy === routeKey);
+  }
+
   isRegistered(token: Token<unknown>): boolean {
     return this.registrations.has(token);
   }

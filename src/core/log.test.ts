@@ -5,11 +5,14 @@ import { fitLine, log, MASK, MAX_LINE, registerSecret } from './log';
 const SECRET = 'Sk-4f9e2b7c1d';
 
 test.each([
-  ['a cycle', (() => {
-    const loop: { self?: unknown } = {};
-    loop.self = loop;
-    return loop;
-  })()],
+  [
+    'a cycle',
+    (() => {
+      const loop: { self?: unknown } = {};
+      loop.self = loop;
+      return loop;
+    })(),
+  ],
   ['a BigInt inside an object', { n: BigInt(1) }],
   ['nesting deeper than the stack', JSON.parse('['.repeat(100_000) + ']'.repeat(100_000)) as unknown],
 ])('a part that cannot be printed (%s) still gives a line', (_name, value) => {
@@ -19,7 +22,13 @@ test.each([
 });
 
 test('a sink that fails does not fail the caller', () => {
-  installTestPlatform({ log: { write: () => { throw new Error('disk full'); } } });
+  installTestPlatform({
+    log: {
+      write: () => {
+        throw new Error('disk full');
+      },
+    },
+  });
   expect(() => log('step')).not.toThrow();
 });
 

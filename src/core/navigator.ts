@@ -1,14 +1,15 @@
+import type { AppRouteName } from '../route/route_names';
 import { Locator, locator as defaultLocator } from './locator';
 
 export interface RouteDefinition {
-  name: string;
+  name: AppRouteName;
   /** Registers the route's factories; runs before the route's screen is built. */
   binding?: () => void;
 }
 
 export interface RouteEntry {
   key: string;
-  name: string;
+  name: AppRouteName;
   argument?: unknown;
 }
 
@@ -29,7 +30,7 @@ type Listener = () => void;
  * routes left, so that their objects are closed.
  */
 export class AppNavigator {
-  private routes = new Map<string, RouteDefinition>();
+  private routes = new Map<AppRouteName, RouteDefinition>();
   private entries: RouteEntry[] = [];
   private dialogList: DialogEntry[] = [];
   private readonly listeners = new Set<Listener>();
@@ -62,7 +63,7 @@ export class AppNavigator {
   }
 
   /** Pushes a route; completes when that route is popped again. */
-  push(name: string, argument?: unknown): Promise<unknown> {
+  push(name: AppRouteName, argument?: unknown): Promise<unknown> {
     const entry = this.enter(name, argument);
     this.entries = [...this.entries, entry];
     this.runBinding(entry);
@@ -71,7 +72,7 @@ export class AppNavigator {
   }
 
   /** Replaces the whole stack, dialogs included, with one route. */
-  offAll(name: string, argument?: unknown): void {
+  offAll(name: AppRouteName, argument?: unknown): void {
     const leaving = this.entries;
     const entry = this.enter(name, argument);
     this.locator.beginRemoval(leaving.map((e) => e.key));
@@ -141,7 +142,7 @@ export class AppNavigator {
     for (const dialog of open) dialog.resolve(undefined);
   }
 
-  private enter(name: string, argument: unknown): RouteEntry {
+  private enter(name: AppRouteName, argument: unknown): RouteEntry {
     if (!this.routes.has(name)) throw new Error(`unknown route ${name}`);
     return { key: `${name}#${++this.counter}`, name, argument };
   }

@@ -54,7 +54,7 @@ test('a 401 on the list of a refresh signs out and asks nothing more in the old 
   expect(await rows(scene)).toEqual(before);
   expect(navigator.stack.map((e) => e.name)).toEqual(['/login']);
   expect(scene.device.secrets.entries.has('token')).toBe(false);
-  expect(scene.device.toasts).toEqual(['登录过期，请重新登录']);
+  expect(scene.device.toasts).toEqual(['Your sign-in has expired. Please sign in again.']);
 });
 
 test('a 401 on the messages of a refresh keeps the list it had written and writes no message', async () => {

@@ -163,6 +163,11 @@ const ENGLISH: readonly (readonly [string, string])[] = [
   ['Camera_permission', 'Allow Tidewell to take photos to send.'],
   ['Photos_permission', 'Allow Tidewell to choose photos and videos to send.'],
   ['Refresh', 'Refresh'],
+  ['Sign_in_expired', 'Your sign-in has expired. Please sign in again.'],
+  ['Unnamed', 'Unnamed'],
+  ['Undo', 'Undo'],
+  ['Chat_deleted', 'Conversation deleted'],
+  ['Unblock', 'Unblock'],
 ];
 const KEYS = ENGLISH.map(([key]) => key);
 
@@ -174,6 +179,9 @@ const GIVEN_ROWS: Readonly<Record<string, Readonly<Record<string, string>>>> = {
     Reduce_recommendations: '减少推荐',
     Block_user: '阻止用户',
     Thanks_for_your_feedback: '感谢您的反馈意见',
+    // Shown to everyone before they had keys of their own.
+    Sign_in_expired: '登录过期，请重新登录',
+    Unnamed: '未命名',
   },
   ja_JP: {
     Chats: 'チャット',

@@ -52,12 +52,6 @@ export function optionalNumber(value: unknown, where: string): number | undefine
   return value;
 }
 
-export function requiredNumber(value: unknown, where: string): number {
-  const n = optionalNumber(value, where);
-  if (n === undefined) throw wrongType(where, 'a number', value);
-  return n;
-}
-
 export function optionalText(value: unknown, where: string): string | undefined {
   if (value === undefined || value === null) return undefined;
   if (typeof value !== 'string') throw wrongType(where, 'a text', value);
@@ -80,18 +74,6 @@ export function requiredBoolean(value: unknown, where: string): boolean {
   const b = optionalBoolean(value, where);
   if (b === undefined) throw wrongType(where, 'a boolean', value);
   return b;
-}
-
-export function optionalObject(value: unknown, where: string): Record<string, unknown> | undefined {
-  if (value === undefined || value === null) return undefined;
-  if (!isJsonObject(value)) throw wrongType(where, 'an object', value);
-  return value;
-}
-
-export function requiredObject(value: unknown, where: string): Record<string, unknown> {
-  const o = optionalObject(value, where);
-  if (o === undefined) throw wrongType(where, 'an object', value);
-  return o;
 }
 
 export function optionalArray(value: unknown, where: string): readonly unknown[] | undefined {
@@ -196,11 +178,6 @@ export class FieldReader {
     if (typeof v === 'number' && Number.isFinite(v)) return v;
     return optionalNumber(v, this.where(key));
   }
-  requiredNumber(key: string): number {
-    const v = this.get(key);
-    if (typeof v === 'number' && Number.isFinite(v)) return v;
-    return requiredNumber(v, this.where(key));
-  }
   optionalText(key: string): string | undefined {
     const v = this.get(key);
     if (v === undefined || v === null) return undefined;
@@ -223,27 +200,10 @@ export class FieldReader {
     if (typeof v === 'boolean') return v;
     return requiredBoolean(v, this.where(key));
   }
-  optionalObject(key: string): Record<string, unknown> | undefined {
-    return optionalObject(this.get(key), this.where(key));
-  }
-  requiredObject(key: string): Record<string, unknown> {
-    return requiredObject(this.get(key), this.where(key));
-  }
-  optionalArray(key: string): readonly unknown[] | undefined {
-    const v = this.get(key);
-    if (v === undefined || v === null) return undefined;
-    if (Array.isArray(v)) return v;
-    return optionalArray(v, this.where(key));
-  }
   requiredArray(key: string): readonly unknown[] {
     const v = this.get(key);
     if (Array.isArray(v)) return v;
     return requiredArray(v, this.where(key));
-  }
-  optionalDateTime(key: string): DateTime | undefined {
-    const v = this.get(key);
-    if (v === undefined || v === null) return undefined;
-    return this.requiredDateTime(key);
   }
   requiredDateTime(key: string): DateTime {
     const v = this.get(key);

@@ -109,7 +109,15 @@ describe('Profile', () => {
 });
 
 describe('Bottle and Version', () => {
-  const bottleJson = { id: 3, dropit: 1, pickit: 2, category: 0, content: 'hello sea', file: null, create_time: '2023-05-01T08:30:00Z' };
+  const bottleJson = {
+    id: 3,
+    dropit: 1,
+    pickit: 2,
+    category: 0,
+    content: 'hello sea',
+    file: null,
+    create_time: '2023-05-01T08:30:00Z',
+  };
   const versionJson = {
     id: 1,
     code: 42,
@@ -207,7 +215,9 @@ describe('Chat', () => {
   test('toJson then fromJson keeps both times to the microsecond and both nested profiles', () => {
     const chat = Chat.fromJson(chatJson);
     const back = Chat.fromJson(JSON.parse(JSON.stringify(chat.toJson())));
-    expect(back.update_time.microsecondsSinceEpoch).toBe(DateTime.parse('2023-05-01T08:30:00.123456Z').microsecondsSinceEpoch);
+    expect(back.update_time.microsecondsSinceEpoch).toBe(
+      DateTime.parse('2023-05-01T08:30:00.123456Z').microsecondsSinceEpoch,
+    );
     expect(back.create_time.toIso()).toBe('2023-04-30T10:00:00.000001Z');
     expect(back.other_profile?.toJson()).toEqual(bob);
     expect(back.profile?.toJson()).toEqual(alice);
@@ -215,7 +225,11 @@ describe('Chat', () => {
   });
 
   test('a conversation with only the required fields writes the others as null', () => {
-    const chat = Chat.fromJson({ accounts: [], update_time: '2023-05-01T08:30:00Z', create_time: '2023-05-01T08:30:00Z' });
+    const chat = Chat.fromJson({
+      accounts: [],
+      update_time: '2023-05-01T08:30:00Z',
+      create_time: '2023-05-01T08:30:00Z',
+    });
     expect(chat.toJson()).toEqual({
       id: null,
       accounts: [],
@@ -272,19 +286,31 @@ describe('Message', () => {
     expect(Message.fromMap({ ...m.toMap(), chat: '12' }).chat).toBe(12);
   });
 
-  test.each([['12a'], [''], [' 12'], [12.5], ['1.5'], ['1e3'], [true], [null], [undefined], [{}], [[12]], ['99999999999999999']])(
-    'JSON chat %j is not a conversation id',
-    (chat) => {
-      expect(() => Message.fromJson(withKeys(messageJson, { chat }))).toThrow(RecordFormatError);
-    },
-  );
+  test.each([
+    ['12a'],
+    [''],
+    [' 12'],
+    [12.5],
+    ['1.5'],
+    ['1e3'],
+    [true],
+    [null],
+    [undefined],
+    [{}],
+    [[12]],
+    ['99999999999999999'],
+  ])('JSON chat %j is not a conversation id', (chat) => {
+    expect(() => Message.fromJson(withKeys(messageJson, { chat }))).toThrow(RecordFormatError);
+  });
 
   test('in a row, chat and sender are texts of digits (or numbers), and sender is required', () => {
     const row = { ...Message.fromJson(messageJson).toMap(), chat: '12', sender: '2' };
     const m = Message.fromMap(row);
     expect([m.chat, m.sender]).toEqual([12, 2]);
     expect(Message.fromMap({ ...row, sender: 2 }).sender).toBe(2);
-    expect(() => Message.fromMap({ ...row, sender: null })).toThrow('Message row.sender: expected an integer, got null');
+    expect(() => Message.fromMap({ ...row, sender: null })).toThrow(
+      'Message row.sender: expected an integer, got null',
+    );
     expect(() => Message.fromMap({ ...row, sender: 'x' })).toThrow('Message row.sender: expected a JSON text, got "x"');
     expect(() => Message.fromMap({ ...row, chat: '1.5' })).toThrow('Message row.chat: expected an integer, got 1.5');
   });
@@ -298,12 +324,29 @@ describe('Message', () => {
   test('create_time 2023-05-01T08:30:00Z is stored as 2023-05-01T08:30:00.000Z; nine columns in order', () => {
     const row = Message.fromJson(messageJson).toMap();
     expect(row.create_time).toBe('2023-05-01T08:30:00.000Z');
-    expect(Object.keys(row)).toEqual(['id', 'chat', 'sender', 'category', 'content', 'file', 'duration', 'isRead', 'create_time']);
+    expect(Object.keys(row)).toEqual([
+      'id',
+      'chat',
+      'sender',
+      'category',
+      'content',
+      'file',
+      'duration',
+      'isRead',
+      'create_time',
+    ]);
     expect(Object.keys(Message.fromJson(messageJson).toJson())).toEqual(Object.keys(row));
   });
 
   test('an audio message round-trips through both forms', () => {
-    const audio = { ...messageJson, category: 3, content: '[audio]', file: 'https://f.example/a.wav', duration: 2.9, isRead: 1 };
+    const audio = {
+      ...messageJson,
+      category: 3,
+      content: '[audio]',
+      file: 'https://f.example/a.wav',
+      duration: 2.9,
+      isRead: 1,
+    };
     const m = Message.fromJson(audio);
     expect(m.toJson()).toEqual({ ...audio, create_time: '2023-05-01T08:30:00.000Z' });
     expect(Message.fromMap({ ...m.toMap(), chat: '12', sender: '2' }).toJson()).toEqual(m.toJson());
@@ -327,14 +370,29 @@ describe('toViewMessage', () => {
   test.each([
     [{}, { ...common, kind: 'text', text: 'hello' }],
     [{ content: undefined }, { ...common, kind: 'text', text: '' }],
-    [{ category: 2, file: 'https://f.example/p.jpg' }, { ...common, kind: 'image', uri: 'https://f.example/p.jpg', name: '', size: 0 }],
+    [
+      { category: 2, file: 'https://f.example/p.jpg' },
+      { ...common, kind: 'image', uri: 'https://f.example/p.jpg', name: '', size: 0 },
+    ],
     [{ category: 2 }, { ...common, kind: 'image', uri: '', name: '', size: 0 }],
-    [{ category: 3, file: 'a.wav', duration: 2.9 }, { ...common, kind: 'audio', uri: 'a.wav', name: '', size: 0, durationSeconds: 2 }],
-    [{ category: 3, file: 'a.wav' }, { ...common, kind: 'audio', uri: 'a.wav', name: '', size: 0, durationSeconds: 0 }],
-    [{ category: 4, file: 'v.mp4' }, { ...common, kind: 'video', uri: 'v.mp4', name: '', size: 0 }],
+    [
+      { category: 3, file: 'a.wav', duration: 2.9 },
+      { ...common, kind: 'audio', uri: 'a.wav', name: '', size: 0, durationSeconds: 2 },
+    ],
+    [
+      { category: 3, file: 'a.wav' },
+      { ...common, kind: 'audio', uri: 'a.wav', name: '', size: 0, durationSeconds: 0 },
+    ],
+    [
+      { category: 4, file: 'v.mp4' },
+      { ...common, kind: 'video', uri: 'v.mp4', name: '', size: 0 },
+    ],
     [{ category: 5 }, { ...common, kind: 'unsupported' }],
     [{ category: undefined }, { ...common, kind: 'unsupported' }],
-    [{ sender: undefined, id: undefined }, { ...common, authorId: '', id: '', kind: 'text', text: 'hello' }],
+    [
+      { sender: undefined, id: undefined },
+      { ...common, authorId: '', id: '', kind: 'text', text: 'hello' },
+    ],
   ])('%j is shown as %j', (changes, expected) => {
     expect(view(changes)).toEqual(expected);
   });

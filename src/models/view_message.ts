@@ -24,11 +24,7 @@ export type UnsupportedViewMessage = ViewMessageCommon & { kind: 'unsupported' }
 
 /** A message as the conversation screen's chat view shows it. */
 export type ViewMessage =
-  | TextViewMessage
-  | ImageViewMessage
-  | AudioViewMessage
-  | VideoViewMessage
-  | UnsupportedViewMessage;
+  TextViewMessage | ImageViewMessage | AudioViewMessage | VideoViewMessage | UnsupportedViewMessage;
 
 export function toViewMessage(message: Message): ViewMessage {
   const common: ViewMessageCommon = {

@@ -316,21 +316,28 @@ async function choose(entry: string): Promise<void> {
   expect(screen.queryByText('Block user')).toBeNull();
 }
 
-test.each([
-  ['Report', 'Thanks for your feedback'],
-  ['Block user', 'Success'],
-])('"%s" leaves the screen, deletes the conversation and thanks', async (entry, toast) => {
+test('"Report" leaves the screen, deletes the conversation and thanks', async () => {
   const { device } = await openChat([]);
   answers['DELETE /api/chat/chat?chat_id=10'] = { code: 0 };
   answers['GET /api/chat/chat'] = { code: 0, data: [] };
-  await choose(entry);
+  await choose('Report');
   await waitFor(() => expect(navigator.stack.map((e) => e.name)).toEqual(['/home']));
-  expect(device.toasts).toEqual([toast]);
+  expect(device.toasts).toEqual(['Thanks for your feedback']);
   await waitFor(() =>
     expect(server.received.map((r) => `${r.method} ${r.url}`)).toEqual(
       expect.arrayContaining(['DELETE /api/chat/chat?chat_id=10', 'GET /api/chat/chat']),
     ),
   );
+});
+
+test('"Block user" leaves the screen and blocks the other side, keeping the conversation for an unblock', async () => {
+  const { device } = await openChat([]);
+  await choose('Block user');
+  await waitFor(() => expect(navigator.stack.map((e) => e.name)).toEqual(['/home']));
+  expect(device.toasts).toEqual(['Success']);
+  const home = find(HomeController);
+  await waitFor(() => expect(home.blocking.accounts.map((p) => p.id)).toEqual([OTHER]));
+  expect(server.received.map((r) => r.method)).not.toContain('DELETE');
 });
 
 test('dismissing the menu leaves the screen open and sends nothing', async () => {

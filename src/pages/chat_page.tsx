@@ -10,12 +10,13 @@ import { navigator } from '../core/navigator';
 import { showToast } from '../core/toast';
 import { tr } from '../core/tr';
 import { Chat } from '../models/chat';
+import type { Profile } from '../models/profile';
 import { OwnAccount } from '../controllers/own_account';
 import { chatTitle } from '../widgets/chat/chat_title';
 import { ChatTopBar } from '../widgets/chat/chat_top_bar';
 import { ChatView } from '../widgets/chat/chat_view';
 import { VoicePlayer } from '../widgets/chat/voice_player';
-import { usePalette } from '../widgets/palette';
+import { sheetLook, usePalette } from '../widgets/palette';
 
 export interface ChatPageProps {
   route?: { params?: { argument?: unknown } };
@@ -25,6 +26,12 @@ export interface ChatPageProps {
 function routeArgument(props: ChatPageProps): unknown {
   if (props.route?.params?.argument !== undefined) return props.route.params.argument;
   return [...navigator.stack].reverse().find((entry) => entry.name === '/chat')?.argument;
+}
+
+/** The other participant: the conversation's other profile, or the account that is not the user's. */
+function otherAccount(chat: Chat, userId: string): Profile | undefined {
+  if (chat.other_profile?.id !== undefined) return chat.other_profile;
+  return chat.accounts.find((account) => account.id !== undefined && String(account.id) !== userId);
 }
 
 /** One open conversation: its bubbles, the composer, and the menu to report or block the other side. */
@@ -60,13 +67,19 @@ export function ChatPage(props: ChatPageProps) {
 
   const openMenu = () => {
     const options = [tr('Report'), tr('Block_user'), tr('Cancel')];
-    const look = { containerStyle: { backgroundColor: palette.card }, textStyle: { color: palette.text } };
-    showActionSheetWithOptions({ options, cancelButtonIndex: 2, ...look }, (index) => {
+    showActionSheetWithOptions({ options, cancelButtonIndex: 2, ...sheetLook(palette) }, (index) => {
       if (index !== 0 && index !== 1) return;
       navigator.back();
       const id = screen.chat.id;
-      if (id !== undefined) launch(screen.home.removeChat(id));
-      showToast(tr(index === 0 ? 'Thanks_for_your_feedback' : 'Success'));
+      if (index === 0) {
+        if (id !== undefined) launch(screen.home.removeChat(id));
+        showToast(tr('Thanks_for_your_feedback'));
+        return;
+      }
+      // Blocking keeps the conversation, so that unblocking brings it back with its messages.
+      const other = otherAccount(screen.chat, userId);
+      if (other) launch(screen.home.blockAccount(other));
+      showToast(tr('Success'));
     });
   };
   const playVoice = useCallback((uri: string) => screen.voice.play(uri), [screen]);

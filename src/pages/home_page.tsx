@@ -3,14 +3,18 @@ import { observer } from 'mobx-react-lite';
 import React, { ComponentProps, ComponentType, useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { ChatController } from '../controllers/chat_ctl';
+import { updateChatMessages } from '../controllers/chats_sync';
 import { HomeController } from '../controllers/home_ctl';
 import { find } from '../core/locator';
 import { tr } from '../core/tr';
 import { ChatsRefreshButton } from '../widgets/chats_refresh';
+import { DatabaseNotice } from '../widgets/database_notice';
 import { HomeChats } from '../widgets/home_chats';
 import { HomeProfile } from '../widgets/home_profile';
 import { HomeSearch, SKY } from '../widgets/home_search';
 import { usePalette } from '../widgets/palette';
+import { useRouteOnTop, useToastFloor } from '../widgets/toast_host';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -38,7 +42,11 @@ const AppBar = observer(function AppBar({ home }: { home: HomeController }) {
       {/* The title stays centred whichever tab shows the button. */}
       {WEB_REFRESH && <View style={styles.side} />}
       <Text
-        style={[styles.title, WEB_REFRESH && styles.titleInRow, { color: onBottle ? 'rgba(0,0,0,0.87)' : palette.text }]}
+        style={[
+          styles.title,
+          WEB_REFRESH && styles.titleInRow,
+          { color: onBottle ? 'rgba(0,0,0,0.87)' : palette.text },
+        ]}
         accessibilityRole="header"
         numberOfLines={1}
         testID="home-title"
@@ -52,8 +60,11 @@ const AppBar = observer(function AppBar({ home }: { home: HomeController }) {
 
 const BottomBar = observer(function BottomBar({ home }: { home: HomeController }) {
   const palette = usePalette();
+  const { attach, onLayout } = useToastFloor(useRouteOnTop('/home'));
   return (
     <View
+      ref={attach}
+      onLayout={onLayout}
       style={[styles.bottomBar, { backgroundColor: palette.card, borderTopColor: palette.border }]}
       accessibilityRole="tablist"
     >
@@ -117,6 +128,7 @@ export function HomePage() {
       <AppBar home={home} />
       <Tabs home={home} />
       <BottomBar home={home} />
+      <DatabaseNotice status={home.database} onOpened={() => updateChatMessages(home, find(ChatController))} />
     </SafeAreaView>
   );
 }

@@ -1,11 +1,11 @@
 import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { LoginController } from '../controllers/login_ctl';
+import { openDialog } from '../core/dialogs';
 import { launch } from '../core/launch';
 import { find } from '../core/locator';
 import { navigator } from '../core/navigator';
 import { platform } from '../platform/platform';
-import { DevSignInDialog } from '../widgets/dev_sign_in_dialog';
 import { AppleSignInButton, GoogleSignInButton } from '../widgets/sign_in_buttons';
 
 export function LoginPage() {
@@ -21,13 +21,14 @@ export function LoginPage() {
       launch(controller.loginByGoogle());
       return;
     }
-    const dialog = navigator.showDialog(
-      <DevSignInDialog
-        onSubmit={(name) => {
+    const dialog = openDialog(
+      'devSignIn',
+      {
+        onSubmit: (name) => {
           navigator.closeDialog(dialog.key);
           launch(controller.loginByDevName(name));
-        }}
-      />,
+        },
+      },
       true,
     );
   };

@@ -37,6 +37,8 @@ beforeAll(async () => {
         return res.end();
       case '/refused':
         return sendJson(res, 200, { code: 3, message: 'not today' });
+      case '/refused-at-length':
+        return sendJson(res, 200, { code: 3, message: 'no'.repeat(2_500_000) });
       case '/ok':
         return sendJson(res, 200, { code: 0, data: { a: 1 } });
       case '/array':
@@ -62,7 +64,7 @@ function provider(timeoutMs?: number): ProbeProvider {
 beforeEach(() => {
   device = installTestPlatform();
   locator.reset();
-  navigator.configure(['/login', '/home', '/chat'].map((name) => ({ name })));
+  navigator.configure((['/login', '/home', '/chat'] as const).map((name) => ({ name })));
   navigator.offAll('/login');
 });
 
@@ -77,6 +79,12 @@ test.each([
   expect(response.status).toBe(status);
   expect(response.body).toEqual(body);
   expect(device.toasts).toEqual(toasts);
+});
+
+test('a refusal of five million characters is shown as a toast of 200', async () => {
+  const response = await provider(10_000).call('/refused-at-length');
+  expect(response.status).toBe(200);
+  expect(device.toasts).toEqual([`${'no'.repeat(99)}n…`]);
 });
 
 test('a sixth redirect is a failed request: no status, no body, nothing shown', async () => {
@@ -95,7 +103,7 @@ test('401 signs out: toast, token removed, only /login left, the caller gets not
   navigator.push('/chat');
   const response = await provider().call('/expired');
   expect(response).toEqual({});
-  expect(device.toasts).toEqual(['登录过期，请重新登录']);
+  expect(device.toasts).toEqual(['Your sign-in has expired. Please sign in again.']);
   expect(navigator.stack.map((e) => e.name)).toEqual(['/login']);
   expect(await provider().loadToken()).toBeNull();
   await eventually(() => expect(device.secrets.entries.has('token')).toBe(false));

@@ -4,6 +4,7 @@ import { log, MASK, registerSecret } from '../core/log';
 import { navigator } from '../core/navigator';
 import { Preferences, preferencesFor } from '../core/preferences';
 import { showToast } from '../core/toast';
+import { tr } from '../core/tr';
 import { Base } from '../models/base';
 import { platform } from '../platform/platform';
 import { HttpClient, HttpResponse } from './http_client';
@@ -85,7 +86,7 @@ export class BaseProvider implements Lifecycle {
     registerSecret(...credentialsIn(response.body));
     log('response body: ', redactTokens(response));
     if (response.status === 401) {
-      showToast('登录过期，请重新登录');
+      showToast(tr('Sign_in_expired'));
       void this.saveToken(null);
       navigator.offAll('/login');
       return {};

@@ -2,6 +2,7 @@ import { io, Socket } from 'socket.io-client';
 import { log } from '../core/log';
 import type { Chat } from '../models/chat';
 import type { Message } from '../models/message';
+import type { Profile } from '../models/profile';
 import { MEDIA_LABELS, MediaCategory, MessageCategory } from '../models/message_kind';
 import { platform } from '../platform/platform';
 import type { SqlConnection } from '../platform/sql';
@@ -70,6 +71,18 @@ export class ChatProvider extends BaseProvider {
     });
     socket.io.opts.extraHeaders = { ...header };
     return socket;
+  }
+
+  block(profile: Profile): Promise<void> {
+    return this.chatDb.block(profile);
+  }
+
+  unblock(accountId: number): Promise<void> {
+    return this.chatDb.unblock(accountId);
+  }
+
+  blockedAccounts(): Promise<Profile[]> {
+    return this.chatDb.blockedAccounts();
   }
 
   openDb(): Promise<SqlConnection> {

@@ -166,11 +166,12 @@ const V1_MESSAGE_ROW =
   "VALUES (5, '7', 7, '2', 2, 1, 'kept', 1, '2023-03-01T00:00:00.000Z')";
 
 describe('openDb', () => {
-  test('creates the tables at version 5 in a new file', async () => {
+  test('creates the tables at version 6 in a new file', async () => {
     const f = fixture();
     await f.db.openDb();
-    expect(f.logs).toEqual(['初始化创建数据库 version: 5']);
-    expect(userVersion(f.raw())).toBe(5);
+    expect(f.logs).toEqual(['初始化创建数据库 version: 6']);
+    expect(userVersion(f.raw())).toBe(6);
+    expect(tableColumns(f.raw(), 'blocked')).toEqual(['account', 'blocked_at', 'profile']);
     expect(tableColumns(f.raw(), 'outbox')).toEqual(OUTBOX_COLUMNS);
     expect(tableColumns(f.raw(), 'chat_list')).toEqual(['chat', 'owner', 'position']);
     expect(tableColumns(f.raw(), 'message')).toEqual(MESSAGE_COLUMNS);
@@ -198,14 +199,24 @@ describe('openDb', () => {
         `INSERT INTO chat (id, accounts, update_time, create_time) VALUES (7, '[]', 'u', 'c')`,
       ],
     ],
-  ])('upgrades a file at version %i to 5, keeping its rows', async (version, statements) => {
+    [
+      5,
+      [
+        V2_MESSAGE.replace('isRead INTEGER', 'duration REAL, isRead INTEGER'),
+        V4_CHAT,
+        OLD_MESSAGE_ROW,
+        `INSERT INTO chat (id, accounts, update_time, create_time) VALUES (7, '[]', 'u', 'c')`,
+      ],
+    ],
+  ])('upgrades a file at version %i to 6, keeping its rows', async (version, statements) => {
     const f = fixture((raw) => {
       for (const sql of statements) raw.exec(sql);
       raw.pragma(`user_version = ${version}`);
     });
     await f.db.openDb();
-    expect(f.logs).toEqual([`检查升级数据库 oldVersion: ${version}, newVersion: 5`]);
-    expect(userVersion(f.raw())).toBe(5);
+    expect(f.logs).toEqual([`检查升级数据库 oldVersion: ${version}, newVersion: 6`]);
+    expect(userVersion(f.raw())).toBe(6);
+    expect(f.raw().prepare('SELECT * FROM blocked').all()).toEqual([]);
     expect(tableColumns(f.raw(), 'message')).toEqual(MESSAGE_COLUMNS);
     expect(tableColumns(f.raw(), 'chat')).toEqual(CHAT_COLUMNS);
     expect(tableColumns(f.raw(), 'outbox')).toEqual(OUTBOX_COLUMNS);
@@ -224,19 +235,19 @@ describe('openDb', () => {
     if (version >= 3) expect(f.raw().prepare('SELECT id FROM chat').all()).toEqual([{ id: 7 }]);
   });
 
-  test('a file above version 5 is only marked 5; none of its tables changes', async () => {
+  test('a file above version 6 is only marked 6; none of its tables changes', async () => {
     const f = fixture((raw) => {
       raw.exec(V2_MESSAGE.replace('isRead INTEGER', 'isRead INTEGER, duration REAL, future TEXT'));
       raw.exec(V4_CHAT);
-      raw.pragma('user_version = 6');
+      raw.pragma('user_version = 7');
     });
     await f.db.openDb();
     expect(f.logs).toEqual([]);
-    expect(userVersion(f.raw())).toBe(5);
+    expect(userVersion(f.raw())).toBe(6);
     expect(tableColumns(f.raw(), 'message')).toEqual([...MESSAGE_COLUMNS, 'future'].sort());
   });
 
-  test('a file already at version 5 opens unchanged, with no log line', async () => {
+  test('a file already at version 6 opens unchanged, with no log line', async () => {
     const f = fixture();
     await f.db.openDb();
     await f.db.insertMessages([message(1, 3, OTHER)]);
@@ -315,7 +326,7 @@ describe('order of requests', () => {
     const f = fixture();
     const [a, b] = await Promise.all([f.db.openDb(), f.db.openDb()]);
     expect(a).toBe(b);
-    expect(f.logs).toEqual(['初始化创建数据库 version: 5']);
+    expect(f.logs).toEqual(['初始化创建数据库 version: 6']);
   });
 
   test('a read issued after an un-awaited write sees the write', async () => {

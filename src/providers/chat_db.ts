@@ -5,6 +5,7 @@ import { Profile } from '../models/profile';
 import type { LogSink } from '../platform/log_sink';
 import { platform } from '../platform/platform';
 import type { SqlConnection, SqlOpener, SqlRow, SqlValue } from '../platform/sql';
+import { blockedProfiles, CREATE_BLOCKED, removeBlock, storeBlock } from './block_db';
 import type { DbChange, DbChangeListener } from './db_changes';
 import { openDatabase, type OpenDatabase } from './open_database';
 import {
@@ -24,7 +25,7 @@ import {
 export { ChatDbNotOpenError } from './open_database';
 
 export const DB_NAME = 'tidewell.db';
-export const DB_VERSION = 5;
+export const DB_VERSION = 6;
 
 export const CHAT_COLUMNS = [
   'id',
@@ -67,6 +68,8 @@ const UPGRADE_STEPS: Readonly<Record<number, readonly string[]>> = {
   3: ['alter table message add duration real;'],
   // 4 to 5 adds the tables of unsent messages and of stored lists, made below for every file.
   4: [],
+  // 5 to 6 adds the blocked accounts, made below in the same way.
+  5: [],
 };
 
 // Not part of the versioned schema, so a file written without them opens unchanged and gets
@@ -431,6 +434,27 @@ export class ChatDb {
     return this.database.run(work);
   }
 
+  /** Blocks the account; its conversations leave the list (the feed says the list changed). */
+  block(profile: Profile): Promise<void> {
+    return this.write(async (db) => {
+      await storeBlock(db, profile, platform().clock.now());
+      return [undefined, { chats: [], listChanged: true, reason: 'chats' }];
+    });
+  }
+
+  /** Unblocks the account; its conversations come back with their messages, which were kept. */
+  unblock(accountId: number): Promise<void> {
+    return this.write(async (db) => {
+      const removed = await removeBlock(db, accountId);
+      return [undefined, { chats: [], listChanged: removed, reason: 'chats' }];
+    });
+  }
+
+  /** The blocked accounts, newest first, as they were last known. */
+  blockedAccounts(): Promise<Profile[]> {
+    return this.withDb((db) => blockedProfiles(db));
+  }
+
   /** A write whose change is told to the feed once it has committed. */
   private async write<T>(work: (db: SqlConnection) => Promise<[T, DbChange]>): Promise<T> {
     const [result, change] = await this.database.run(work);
@@ -479,7 +503,8 @@ export class ChatDb {
       if (version !== DB_VERSION) await db.exec(`PRAGMA user_version = ${DB_VERSION}`);
       // The tables of unsent messages and stored lists are made if missing, like the indexes, so
       // that a file marked newer by another build still has them.
-      for (const statement of [CREATE_OUTBOX, CREATE_CHAT_LIST, ...CREATE_INDEXES]) await db.exec(statement);
+      for (const statement of [CREATE_OUTBOX, CREATE_CHAT_LIST, CREATE_BLOCKED, ...CREATE_INDEXES])
+        await db.exec(statement);
     });
   }
 }

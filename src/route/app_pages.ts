@@ -1,5 +1,6 @@
 import type { ComponentType } from 'react';
 import type { RouteDefinition } from '../core/navigator';
+import { BlockListPage } from '../pages/block_list_page';
 import { ChatPage } from '../pages/chat_page';
 import { FriendPage } from '../pages/friend_page';
 import { HomePage } from '../pages/home_page';
@@ -21,6 +22,7 @@ const PAGES: Record<AppRouteName, ComponentType> = {
   '/service': ServicePage,
   '/privacy': PrivacyPage,
   '/friend': FriendPage,
+  '/blocked': BlockListPage,
 };
 
 export const AppPages = {

@@ -5,7 +5,7 @@ import { InitialBinding } from '../binds/initial_bind';
 import { LoginBinding } from '../binds/login_bind';
 import type { RouteDefinition } from '../core/navigator';
 
-/** The seven routes and their bindings, in order; app_pages adds the screens, which Node tests cannot load. */
+/** The routes and their bindings, in order; app_pages adds the screens, which Node tests cannot load. */
 export const AppRoutes = [
   { name: '/login', binding: LoginBinding },
   { name: '/home', binding: HomeBinding },
@@ -14,6 +14,8 @@ export const AppRoutes = [
   { name: '/service' },
   { name: '/privacy' },
   { name: '/friend', binding: FriendBinding },
+  // The block list draws the home screen's objects, as the policy pages need none of their own.
+  { name: '/blocked' },
 ] as const satisfies readonly RouteDefinition[];
 
-export type AppRouteName = (typeof AppRoutes)[number]['name'];
+export type { AppRouteName } from './route_names';

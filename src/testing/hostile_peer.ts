@@ -131,7 +131,7 @@ export interface HttpFault {
 }
 
 export const REFUSAL = 'refused by the peer';
-export const EXPIRED = '登录过期，请重新登录';
+export const EXPIRED = 'Your sign-in has expired. Please sign in again.';
 const NESTING = 100_000;
 
 /** Faults of the transport and of the envelope, the same for every route. */

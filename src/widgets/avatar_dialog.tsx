@@ -13,13 +13,13 @@ import { usePalette } from './palette';
 const DEFAULT_AVATAR = require('../../assets/images/avatar.png');
 
 /** A new avatar from the gallery; "Confirm" without a choice hands on the empty path. */
-export function AvatarDialog({ dialogKey, onSubmit }: { dialogKey: () => string; onSubmit: (path: string) => void }) {
+export function AvatarDialog({ dialogKey, onSubmit }: { dialogKey: string; onSubmit: (path: string) => void }) {
   const palette = usePalette();
   const [chosen, setChosen] = useState<string | null>(null);
   const [confirm, confirmed] = useOneTap(
     () => {
       onSubmit(chosen ?? '');
-      navigator.closeDialog(dialogKey());
+      navigator.closeDialog(dialogKey);
     },
     { once: true },
   );
@@ -45,13 +45,7 @@ export function AvatarDialog({ dialogKey, onSubmit }: { dialogKey: () => string;
           accessibilityLabel=""
         />
       </Pressable>
-      <DialogButton
-        label={tr('Confirm')}
-        testID="avatar-confirm"
-        wide
-        disabled={confirmed}
-        onPress={confirm}
-      />
+      <DialogButton label={tr('Confirm')} testID="avatar-confirm" wide disabled={confirmed} onPress={confirm} />
     </DialogCard>
   );
 }

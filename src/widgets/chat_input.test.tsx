@@ -172,7 +172,11 @@ describe('recording', () => {
     fireEvent(screen.getByTestId('composer-record'), 'pressOut');
     await waitFor(() => expect(sent.audio).toEqual(['/cache/dir/tmp_chat_audio.wav']));
     await waitFor(() => expect(logs).toContain('录音文件：/cache/dir/tmp_chat_audio.wav'));
-    expect(logs.filter((l) => /录音/.test(l))).toEqual(['开始录音', '结束录音', '录音文件：/cache/dir/tmp_chat_audio.wav']);
+    expect(logs.filter((l) => /录音/.test(l))).toEqual([
+      '开始录音',
+      '结束录音',
+      '录音文件：/cache/dir/tmp_chat_audio.wav',
+    ]);
   });
 
   test('two recordings in a row go to the same file', async () => {
@@ -185,7 +189,10 @@ describe('recording', () => {
       fireEvent(screen.getByTestId('composer-record'), 'pressOut');
       await waitFor(() => expect(sent.audio).toHaveLength(take));
     }
-    expect(recorder.starts.map((s) => s.path)).toEqual(['/cache/dir/tmp_chat_audio.wav', '/cache/dir/tmp_chat_audio.wav']);
+    expect(recorder.starts.map((s) => s.path)).toEqual([
+      '/cache/dir/tmp_chat_audio.wav',
+      '/cache/dir/tmp_chat_audio.wav',
+    ]);
   });
 
   test('a recorder that yields no file sends nothing', async () => {

@@ -67,14 +67,20 @@ export function ChatInputWidget(props: ChatInputProps) {
   };
 
   // A browser's textarea inserts a newline on Enter; Shift+Enter keeps doing so.
-  const webEnter = (event: NativeSyntheticEvent<TextInputKeyPressEventData & { shiftKey?: boolean; isComposing?: boolean }>) => {
+  const webEnter = (
+    event: NativeSyntheticEvent<TextInputKeyPressEventData & { shiftKey?: boolean; isComposing?: boolean }>,
+  ) => {
     const { key, shiftKey, isComposing } = event.nativeEvent;
     if (key !== 'Enter' || shiftKey || isComposing) return;
     event.preventDefault();
     keyboardSend(text);
   };
 
-  const pick = (choose: (picker: MediaPicker) => Promise<string | null>, label: string, send: (path: string) => void) => {
+  const pick = (
+    choose: (picker: MediaPicker) => Promise<string | null>,
+    label: string,
+    send: (path: string) => void,
+  ) => {
     blurField();
     launch(async () => {
       const path = await choose(platform().media.picker);
@@ -137,7 +143,9 @@ export function ChatInputWidget(props: ChatInputProps) {
               }}
               style={[styles.record, { borderColor: palette.border }]}
             >
-              {holding ? <View testID="composer-recording" pointerEvents="none" style={styles.recordingOverlay} /> : null}
+              {holding ? (
+                <View testID="composer-recording" pointerEvents="none" style={styles.recordingOverlay} />
+              ) : null}
               <MaterialIcons name="graphic-eq" size={ICON_SIZE} color={RECORD_ICON} />
             </Pressable>
           )}
@@ -150,7 +158,13 @@ export function ChatInputWidget(props: ChatInputProps) {
             label={tr('Take_photo')}
             palette={palette}
             wide
-            onPress={() => pick((p) => p.takePhoto(), '拍照结果：', (path) => latest.current.onSendImage(path))}
+            onPress={() =>
+              pick(
+                (p) => p.takePhoto(),
+                '拍照结果：',
+                (path) => latest.current.onSendImage(path),
+              )
+            }
           />
           <IconButton
             testID="composer-photo"
@@ -158,7 +172,13 @@ export function ChatInputWidget(props: ChatInputProps) {
             label={tr('Picture')}
             palette={palette}
             wide
-            onPress={() => pick((p) => p.pickPhoto(), '相册结果：', (path) => latest.current.onSendImage(path))}
+            onPress={() =>
+              pick(
+                (p) => p.pickPhoto(),
+                '相册结果：',
+                (path) => latest.current.onSendImage(path),
+              )
+            }
           />
           <IconButton
             testID="composer-video"
@@ -166,7 +186,13 @@ export function ChatInputWidget(props: ChatInputProps) {
             label={tr('Video_message')}
             palette={palette}
             wide
-            onPress={() => pick((p) => p.pickVideo(), '视频结果：', (path) => latest.current.onSendVideo(path))}
+            onPress={() =>
+              pick(
+                (p) => p.pickVideo(),
+                '视频结果：',
+                (path) => latest.current.onSendVideo(path),
+              )
+            }
           />
         </View>
       </TapOutsideField>

@@ -13,7 +13,7 @@ export function ConfirmDialog({
   message,
   onConfirm,
 }: {
-  dialogKey: () => string;
+  dialogKey: string;
   title: string;
   message: string;
   onConfirm: () => void;
@@ -21,7 +21,7 @@ export function ConfirmDialog({
   const palette = usePalette();
   const [confirm, confirmed] = useOneTap(
     () => {
-      navigator.closeDialog(dialogKey());
+      navigator.closeDialog(dialogKey);
       onConfirm();
     },
     { once: true },
@@ -34,7 +34,7 @@ export function ConfirmDialog({
           label={tr('Cancel')}
           testID="confirm-cancel"
           color={palette.muted}
-          onPress={() => navigator.closeDialog(dialogKey())}
+          onPress={() => navigator.closeDialog(dialogKey)}
         />
         <DialogButton
           label={tr('Yes')}

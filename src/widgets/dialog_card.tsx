@@ -68,13 +68,13 @@ export function DialogButton({
         (pressed || disabled) && styles.pressed,
       ]}
     >
-      <Text style={[styles.buttonText, textStyle]} numberOfLines={2} adjustsFontSizeToFit minimumFontScale={0.6}>
-        {label}
-      </Text>
+      {/* As wide as its label: a label too wide for the card wraps between its words, never inside one. */}
+      <Text style={[styles.buttonText, textStyle]}>{label}</Text>
     </Pressable>
   );
 }
 
+/** Buttons side by side while their labels fit; otherwise the next one goes below. */
 export function ButtonRow({ children }: { children: ReactNode }) {
   return <View style={styles.row}>{children}</View>;
 }
@@ -88,16 +88,23 @@ const styles = StyleSheet.create({
     alignItems: 'stretch',
   },
   title: { fontSize: 30, fontWeight: 'bold', marginBottom: 16, textAlign: 'center' },
-  row: { flexDirection: 'row', justifyContent: 'space-evenly', alignItems: 'center', marginTop: 16, gap: 8 },
+  row: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'space-evenly',
+    alignItems: 'center',
+    marginTop: 16,
+    gap: 8,
+  },
   button: {
     minHeight: 48,
     minWidth: 48,
+    maxWidth: '100%',
     paddingHorizontal: 16,
     paddingVertical: 8,
     borderRadius: 24,
     alignItems: 'center',
     justifyContent: 'center',
-    flexShrink: 1,
   },
   wide: { alignSelf: 'stretch', marginTop: 16 },
   pressed: { opacity: 0.6 },

@@ -1,24 +1,37 @@
 import { ActionSheetProvider } from '@expo/react-native-action-sheet';
 import React, { ComponentType, ReactNode, useState, useSyncExternalStore } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { DialogProps, isDialogRequest } from '../core/dialogs';
+import { DialogProps, isDialogRequest, OwnDialogKey } from '../core/dialogs';
 import type { DialogEntry } from '../core/navigator';
 import { navigator } from '../core/navigator';
 import { tr } from '../core/tr';
+import { AvatarDialog } from './avatar_dialog';
+import { ConfirmDialog } from './confirm_dialog';
+import { DevSignInDialog } from './dev_sign_in_dialog';
 import { DialogLabelContext } from './dialog_label';
 import { EULADialog } from './eula_dialog';
+import { NicknameDialog } from './nickname_dialog';
+import { ReadDialogBox } from './read_dialog';
 import { VersionDialog } from './version_dialog';
+import { WriteDialogBox } from './write_dialog';
 
-// The dialogs that logic opens by name.
-const NAMED: { [K in keyof DialogProps]: ComponentType<DialogProps[K]> } = {
+// Every dialog is opened by name (core/dialogs), so that logic and screens open them alike.
+const NAMED: { [K in keyof DialogProps]: ComponentType<DialogProps[K] & OwnDialogKey> } = {
   version: VersionDialog,
   eula: EULADialog,
+  confirm: ConfirmDialog,
+  nickname: NicknameDialog,
+  avatar: AvatarDialog,
+  devSignIn: DevSignInDialog,
+  write: WriteDialogBox,
+  read: ReadDialogBox,
 };
 
-function draw(render: unknown): ReactNode {
-  if (!isDialogRequest(render)) return render as ReactNode;
-  const Component = NAMED[render.dialog as keyof DialogProps] as ComponentType<unknown> | undefined;
-  return Component ? <Component {...(render.props as object)} /> : null;
+function draw(dialog: DialogEntry): ReactNode {
+  const request = dialog.render;
+  if (!isDialogRequest(request)) return null;
+  const Component = NAMED[request.dialog as keyof DialogProps] as ComponentType<OwnDialogKey> | undefined;
+  return Component ? <Component {...(request.props as object)} dialogKey={dialog.key} /> : null;
 }
 
 /** One dialog in a modal window named after the dialog's title; a tap beside the dialog closes it when allowed. */
@@ -33,7 +46,7 @@ function DialogWindow({ dialog }: { dialog: DialogEntry }) {
           <View style={styles.scrim}>
             {/* Scrolls when large text makes the dialog taller than the screen. */}
             <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-              {draw(dialog.render)}
+              {draw(dialog)}
               {/* After the dialog, so that focus reaches it last; drawn beneath it. */}
               <Pressable
                 style={[StyleSheet.absoluteFill, styles.behind]}

@@ -80,8 +80,8 @@ test('each row reads its name, gender, last message and unread badge', async () 
 
   const rows = [
     { id: 10, name: 'Sea Fox', gender: 'gender-female', last: 'hello there', badge: '3', online: true },
-    { id: 11, name: '未命名', gender: 'gender-male', last: '', badge: undefined, online: false },
-    { id: 12, name: '未命名', gender: 'gender-male', last: '[image]', badge: undefined, online: false },
+    { id: 11, name: 'Unnamed', gender: 'gender-male', last: '', badge: undefined, online: false },
+    { id: 12, name: 'Unnamed', gender: 'gender-male', last: '[image]', badge: undefined, online: false },
   ];
   await waitFor(() => expect(screen.getByTestId('chat-row-12')).toBeTruthy());
   for (const row of rows) {
@@ -126,7 +126,7 @@ test('a conversation without the other participant shows the default avatar and 
     home.chats = [bare];
   });
   const row = within(screen.getByTestId('chat-row-20'));
-  expect(row.getByText('未命名')).toBeTruthy();
+  expect(row.getByText('Unnamed')).toBeTruthy();
   expect(row.queryByTestId('gender-male')).toBeNull();
   expect(row.queryByTestId('gender-female')).toBeNull();
   expect(row.queryByTestId('chat-avatar-20-online')).toBeNull();
@@ -169,7 +169,7 @@ test('a tapped row opens its conversation, and coming back synchronises again', 
   expect(device.logs).toContain('同步所有消息: resumed');
 });
 
-test('a row swiped off the screen is gone at once and deleted on the server', async () => {
+test('a row swiped off the screen is gone at once; Undo brings it back and nothing is deleted', async () => {
   answers['GET /api/chat/chat'] = {
     code: 0,
     data: [conversation(10, account(2), 'a', 12), conversation(11, account(3), 'b', 11)],
@@ -186,9 +186,11 @@ test('a row swiped off the screen is gone at once and deleted on the server', as
   act(() => first.props.onSwiped());
   expect(screen.queryByTestId('chat-row-10')).toBeNull();
   expect(screen.getByTestId('chat-row-11')).toBeTruthy();
-  await waitFor(() => expect(requests()).toEqual(['DELETE /api/chat/chat?chat_id=10', 'GET /api/chat/chat']));
-  await waitFor(() => expect(find(HomeController).chatIds).toEqual([11]));
-  expect(screen.queryByTestId('chat-row-10')).toBeNull();
+  expect(screen.getByTestId('chat-delete-snackbar')).toHaveTextContent(/Conversation deleted/);
+  fireEvent.press(screen.getByTestId('chat-delete-undo'));
+  await waitFor(() => expect(screen.getByTestId('chat-row-10')).toBeTruthy());
+  expect(screen.queryByTestId('chat-delete-snackbar')).toBeNull();
+  expect(requests()).toEqual([]);
 });
 
 // A 400-wide screen: half of it must be travelled, or flung past, for the row to leave.

@@ -14,6 +14,7 @@ import type { Chat } from '../models/chat';
 import { Avatar } from './avatar';
 import { GenderIcon } from './gender_icon';
 import { SwipeRow } from './swipe_row';
+import { UndoSnackbar } from './undo_snackbar';
 import { useFontScale } from './font_scale';
 import { usePalette } from './palette';
 import { BODY_MEDIUM, TITLE_LARGE } from './type_scale';
@@ -22,7 +23,6 @@ import { BODY_MEDIUM, TITLE_LARGE } from './type_scale';
 const ROW_HEIGHT = 80;
 /** Rows grow with the system's font scale, still all alike, so large text is not cut. */
 const rowHeightAt = (fontScale: number) => Math.ceil(ROW_HEIGHT * fontScale);
-const UNNAMED = '未命名';
 // Dark enough reds for white text (4.5:1).
 const BADGE_RED = '#D32F2F';
 const PANEL_RED = '#C62828';
@@ -42,7 +42,7 @@ function rowViewOf(chat: Chat | undefined): RowView | undefined {
   if (!chat) return undefined;
   const other = chat.other_profile;
   return {
-    name: other?.nickname || UNNAMED,
+    name: other?.nickname || tr('Unnamed'),
     avatar: other?.avatar,
     online: other?.online ?? false,
     gender: other?.gender,
@@ -174,8 +174,7 @@ export const HomeChats = observer(function HomeChats() {
 
   const onRemove = useCallback(
     (id: number) => {
-      home.forgetChat(id);
-      launch(home.removeChat(id));
+      home.deleteChat(id);
     },
     [home],
   );
@@ -189,28 +188,31 @@ export const HomeChats = observer(function HomeChats() {
 
   const data = ids.get();
   return (
-    <FlatList
-      style={{ backgroundColor: palette.background }}
-      data={data}
-      keyExtractor={keyOf}
-      renderItem={renderItem}
-      getItemLayout={layoutOf}
-      contentContainerStyle={data.length === 0 ? styles.emptyContainer : undefined}
-      ListEmptyComponent={
-        <Text style={[styles.empty, { color: palette.muted }]} testID="chats-empty">
-          {tr('Empty')}
-        </Text>
-      }
-      refreshControl={
-        <RefreshControl
-          refreshing={false}
-          onRefresh={onRefresh}
-          colors={[palette.primary]}
-          tintColor={palette.primary}
-          progressBackgroundColor={palette.card}
-        />
-      }
-    />
+    <View style={styles.fill}>
+      <FlatList
+        style={{ backgroundColor: palette.background }}
+        data={data}
+        keyExtractor={keyOf}
+        renderItem={renderItem}
+        getItemLayout={layoutOf}
+        contentContainerStyle={data.length === 0 ? styles.emptyContainer : undefined}
+        ListEmptyComponent={
+          <Text style={[styles.empty, { color: palette.muted }]} testID="chats-empty">
+            {tr('Empty')}
+          </Text>
+        }
+        refreshControl={
+          <RefreshControl
+            refreshing={false}
+            onRefresh={onRefresh}
+            colors={[palette.primary]}
+            tintColor={palette.primary}
+            progressBackgroundColor={palette.card}
+          />
+        }
+      />
+      <UndoSnackbar home={home} />
+    </View>
   );
 });
 

@@ -4,15 +4,12 @@ import { observer } from 'mobx-react-lite';
 import React, { ComponentProps, ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { HomeController } from '../controllers/home_ctl';
+import { openDialog } from '../core/dialogs';
 import { launch } from '../core/launch';
 import { find } from '../core/locator';
 import { log } from '../core/log';
 import { navigator } from '../core/navigator';
-import { showToast } from '../core/toast';
 import { isRtlLocale, tr } from '../core/tr';
-import { AvatarDialog } from './avatar_dialog';
-import { ConfirmDialog } from './confirm_dialog';
-import { NicknameDialog } from './nickname_dialog';
 import { useOneTap } from './one_tap';
 import { Palette, usePalette } from './palette';
 
@@ -21,15 +18,6 @@ const MALE = require('../../assets/images/male.png');
 const FEMALE = require('../../assets/images/female.png');
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
-
-/** Opens a dialog whose widget needs its own key to close itself. */
-function showOwnDialog(render: (key: () => string) => ReactNode): void {
-  let key = '';
-  key = navigator.showDialog(
-    render(() => key),
-    true,
-  ).key;
-}
 
 function Entry({
   icon,
@@ -78,25 +66,27 @@ function Divider({ palette }: { palette: Palette }) {
 const ProfileHeader = observer(function ProfileHeader({ home, palette }: { home: HomeController; palette: Palette }) {
   const { avatar, gender, nickname } = home.profile;
   const editAvatar = () =>
-    showOwnDialog((key) => (
-      <AvatarDialog
-        dialogKey={key}
-        onSubmit={(path) => {
+    openDialog(
+      'avatar',
+      {
+        onSubmit: (path) => {
           log('image choice: ', path);
           launch(home.changeAvatar(path));
-        }}
-      />
-    ));
+        },
+      },
+      true,
+    );
   const editNickname = () =>
-    showOwnDialog((key) => (
-      <NicknameDialog
-        dialogKey={key}
-        onSubmit={(value) => {
+    openDialog(
+      'nickname',
+      {
+        onSubmit: (value) => {
           log('value: ', value);
           launch(home.changeNickname(value));
-        }}
-      />
-    ));
+        },
+      },
+      true,
+    );
   return (
     <View style={styles.header}>
       <Pressable
@@ -171,14 +161,11 @@ export function HomeProfile() {
     return home.destory();
   });
   const confirmDelete = () =>
-    showOwnDialog((key) => (
-      <ConfirmDialog
-        dialogKey={key}
-        title={tr('Warning')}
-        message={tr('Deleting_the_account_warning')}
-        onConfirm={deleteAccount}
-      />
-    ));
+    openDialog(
+      'confirm',
+      { title: tr('Warning'), message: tr('Deleting_the_account_warning'), onConfirm: deleteAccount },
+      true,
+    );
   return (
     <ScrollView
       style={{ backgroundColor: palette.background }}
@@ -192,7 +179,7 @@ export function HomeProfile() {
         title={tr('Block_List')}
         testID="profile-block"
         palette={palette}
-        onPress={() => showToast(tr('Empty'))}
+        onPress={() => void navigator.push('/blocked')}
       />
       <Divider palette={palette} />
       <Entry

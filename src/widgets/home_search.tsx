@@ -1,16 +1,17 @@
 import { useEvent } from 'expo';
 import { useVideoPlayer, VideoView, type VideoPlayer } from 'expo-video';
-import React, { useEffect, useState } from 'react';
+import { observer } from 'mobx-react-lite';
+import React, { ReactNode, useEffect, useState } from 'react';
 import { Image, ImageSourcePropType, Pressable, StyleSheet, View } from 'react-native';
 import { HomeController } from '../controllers/home_ctl';
+import { openDialog } from '../core/dialogs';
 import { launch } from '../core/launch';
 import { find } from '../core/locator';
 import { log } from '../core/log';
 import { navigator } from '../core/navigator';
 import { tr } from '../core/tr';
-import { ReadDialogBox } from './read_dialog';
 import { useReduceMotion } from './reduce_motion';
-import { WriteDialogBox } from './write_dialog';
+import { useRouteOnTop, useToastFloor } from './toast_host';
 
 const SEA = require('../../assets/videos/bg.mp4');
 const HUG = require('../../assets/images/hug.png');
@@ -82,6 +83,22 @@ function SeaBackground() {
   );
 }
 
+/** The write and pick buttons, which toasts stay above while the tab is shown. */
+const BottleButtons = observer(function BottleButtons({
+  home,
+  children,
+}: {
+  home: HomeController;
+  children: ReactNode;
+}) {
+  const { attach, onLayout } = useToastFloor(useRouteOnTop('/home') && home.tabIndex === 1);
+  return (
+    <View style={styles.bottom} ref={attach} onLayout={onLayout}>
+      {children}
+    </View>
+  );
+});
+
 /** The bottle tab: write a bottle, pick one, or find recently active users. */
 export function HomeSearch() {
   const [home] = useState(() => {
@@ -93,7 +110,7 @@ export function HomeSearch() {
   const write = () => {
     home.textController.clear();
     if (!home.checkGenderInit()) return;
-    const dialog = navigator.showDialog(<WriteDialogBox />, true);
+    const dialog = openDialog('write', {}, true);
     home.rememberWriteDialog(dialog.key);
   };
 
@@ -101,8 +118,7 @@ export function HomeSearch() {
     launch(async () => {
       if (!home.checkGenderInit()) return;
       if (!(await home.pickBottle())) return;
-      let key = '';
-      key = navigator.showDialog(<ReadDialogBox text={home.bottle.content ?? ''} dialogKey={() => key} />, true).key;
+      openDialog('read', { text: home.bottle.content ?? '' }, true);
     });
 
   const friends = () => {
@@ -117,11 +133,11 @@ export function HomeSearch() {
       <View style={styles.friends}>
         <RoundButton image={HUG} label={tr('Dating_hall')} testID="bottle-friends" onPress={friends} />
       </View>
-      <View style={styles.bottom}>
+      <BottleButtons home={home}>
         <RoundButton image={WRITE} label={tr('Drop_a_bottle')} testID="bottle-write" onPress={write} />
         <View style={styles.gap} />
         <RoundButton image={NET} label={tr('Pick_a_bottle')} testID="bottle-pick" onPress={pick} />
-      </View>
+      </BottleButtons>
     </View>
   );
 }

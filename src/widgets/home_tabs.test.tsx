@@ -12,7 +12,7 @@ import { DialogHost } from './dialog_host';
 import { EULADialog } from './eula_dialog';
 import { HomeProfile } from './home_profile';
 import { HomeSearch } from './home_search';
-import { ReadDialogBox } from './read_dialog';
+import { openDialog } from '../core/dialogs';
 import { WriteDialogBox } from './write_dialog';
 
 /** The action sheet is the platform's; the test picks the entry a user would. */
@@ -120,8 +120,7 @@ test.each([
   atHome();
   render(<DialogHost />);
   act(() => {
-    let key = '';
-    key = navigator.showDialog(<ReadDialogBox text="a note" dialogKey={() => key} />, true).key;
+    openDialog('read', { text: 'a note' }, true);
   });
   expect(screen.getByTestId('bottle-read-text')).toHaveTextContent('a note');
   fireEvent.press(screen.getByTestId('bottle-report'));
@@ -138,8 +137,7 @@ test('"Chat" closes the read dialog first, then opens the conversation', () => {
   });
   render(<DialogHost />);
   act(() => {
-    let key = '';
-    key = navigator.showDialog(<ReadDialogBox text="" dialogKey={() => key} />, true).key;
+    openDialog('read', { text: '' }, true);
   });
   fireEvent.press(screen.getByTestId('bottle-chat'));
   expect(chat).toHaveBeenCalledTimes(1);
@@ -160,7 +158,8 @@ test('the profile tab shows the profile and its entries', () => {
     ]),
   );
   fireEvent.press(screen.getByTestId('profile-block'));
-  expect(device.toasts).toEqual(['Empty']);
+  expect(names()).toEqual(['/home', '/blocked']);
+  act(() => navigator.back());
   fireEvent.press(screen.getByTestId('profile-service'));
   expect(names()).toEqual(['/home', '/service']);
 });

@@ -7,19 +7,13 @@ import { useOneTap } from './one_tap';
 import { usePalette } from './palette';
 
 /** A new nickname; the field opens empty and the text goes on exactly as typed. */
-export function NicknameDialog({
-  dialogKey,
-  onSubmit,
-}: {
-  dialogKey: () => string;
-  onSubmit: (nickname: string) => void;
-}) {
+export function NicknameDialog({ dialogKey, onSubmit }: { dialogKey: string; onSubmit: (nickname: string) => void }) {
   const palette = usePalette();
   const [text, setText] = useState('');
   const [confirm, confirmed] = useOneTap(
     () => {
       onSubmit(text);
-      navigator.closeDialog(dialogKey());
+      navigator.closeDialog(dialogKey);
     },
     { once: true },
   );
@@ -35,17 +29,12 @@ export function NicknameDialog({
         autoFocus
         style={[styles.field, { color: palette.strong, borderColor: palette.border }]}
       />
-      <DialogButton
-        label={tr('Confirm')}
-        testID="nickname-confirm"
-        wide
-        disabled={confirmed}
-        onPress={confirm}
-      />
+      <DialogButton label={tr('Confirm')} testID="nickname-confirm" wide disabled={confirmed} onPress={confirm} />
     </DialogCard>
   );
 }
 
 const styles = StyleSheet.create({
-  field: { borderWidth: 1, borderRadius: 8, padding: 12, fontSize: 18, textAlign: 'center', minHeight: 48 },
+  // The hint has to fit in one line at 360 points wide, in every language.
+  field: { borderWidth: 1, borderRadius: 8, padding: 12, fontSize: 16, textAlign: 'center', minHeight: 48 },
 });

@@ -51,3 +51,13 @@ export function usePalette(): Palette {
   const base = theme.dark ? DARK : LIGHT;
   return { ...base, background: theme.colors.background, text: theme.colors.text };
 }
+
+/** The action sheets' colours: the sheet library draws white in both themes. */
+export function sheetLook(palette: Palette) {
+  return {
+    containerStyle: { backgroundColor: palette.card },
+    textStyle: { color: palette.text },
+    titleTextStyle: { color: palette.text },
+    separatorStyle: { backgroundColor: palette.border },
+  };
+}

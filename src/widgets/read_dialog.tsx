@@ -8,22 +8,28 @@ import { find } from '../core/locator';
 import { navigator } from '../core/navigator';
 import { showToast } from '../core/toast';
 import { tr } from '../core/tr';
+import { Profile } from '../models/profile';
 import { BottleCard } from './bottle_card';
+import { sheetLook, usePalette } from './palette';
 import { bottleDialogStyles } from './write_dialog';
 
 /** A picked bottle: its text, the report menu and the way into a conversation with its writer. */
-export function ReadDialogBox({ text, dialogKey }: { text: string; dialogKey: () => string }) {
+export function ReadDialogBox({ text, dialogKey }: { text: string; dialogKey: string }) {
   const home = find(HomeController);
   const { showActionSheetWithOptions } = useActionSheet();
+  const palette = usePalette();
   const report = () => {
     const options = [tr('Report'), tr('Reduce_recommendations'), tr('Block_user'), tr('Cancel')];
-    showActionSheetWithOptions({ options, cancelButtonIndex: 3 }, (index) => {
+    showActionSheetWithOptions({ options, cancelButtonIndex: 3, ...sheetLook(palette) }, (index) => {
       // Nothing is sent or kept: the choice only closes the dialog with a thank-you.
       if (index === 0) {
-        navigator.closeDialog(dialogKey());
+        navigator.closeDialog(dialogKey);
         showToast(tr('Thanks_for_your_feedback'));
       } else if (index === 1 || index === 2) {
-        navigator.closeDialog(dialogKey());
+        navigator.closeDialog(dialogKey);
+        // Blocking is kept on the device: the writer's bottles and conversations are not shown any more.
+        const writer = home.bottle.dropit;
+        if (index === 2 && writer !== undefined) launch(home.blockAccount(new Profile({ id: writer })));
         showToast(tr('Success'));
       }
     });
@@ -52,7 +58,7 @@ export function ReadDialogBox({ text, dialogKey }: { text: string; dialogKey: ()
         accessibilityRole="button"
         style={({ pressed }) => [bottleDialogStyles.button, pressed && bottleDialogStyles.pressed]}
         onPress={() => {
-          navigator.closeDialog(dialogKey());
+          navigator.closeDialog(dialogKey);
           launch(home.chatBottle());
         }}
       >

@@ -63,13 +63,14 @@ const styles = StyleSheet.create({
   field: {
     alignSelf: 'stretch',
     minHeight: 48,
-    fontSize: 18,
+    // Small enough that the hint fits a card two thirds of a small phone wide in every language.
+    fontSize: 16,
     color: 'rgba(0,0,0,0.87)',
     borderBottomWidth: 0,
     textAlign: 'center',
     backgroundColor: 'rgba(255,255,255,0.6)',
     borderRadius: 12,
-    paddingHorizontal: 12,
+    paddingHorizontal: 8,
   },
   ...bottleDialogStyles,
 });

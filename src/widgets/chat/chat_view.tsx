@@ -7,6 +7,7 @@ import type { ChatController } from '../../controllers/chat_ctl';
 import { isRtlLocale } from '../../core/tr';
 import { ChatInputWidget } from '../chat_input';
 import { usePalette } from '../palette';
+import { useRouteOnTop, useToastFloor } from '../toast_host';
 import { ChatViewMessage, groupNeighbour, needsDateHeader, toChatViewMessage } from './chat_view_messages';
 import { DateHeader } from './date_header';
 import { ImageViewer } from './image_viewer';
@@ -32,6 +33,16 @@ const webRtl = () => Platform.OS === 'web' && isRtlLocale();
 
 // The list is drawn upside down; its placeholder is not turned back by the list itself.
 const UPRIGHT = Platform.OS === 'android' ? [{ scale: -1 }] : [{ scaleY: -1 }];
+
+/** Toasts stay above the composer, and so above the keyboard that lifts it. */
+function ComposerFloor({ children }: { children: React.ReactNode }) {
+  const { attach, onLayout } = useToastFloor(useRouteOnTop('/chat'));
+  return (
+    <View ref={attach} onLayout={onLayout}>
+      {children}
+    </View>
+  );
+}
 
 function EmptyChat() {
   const palette = usePalette();
@@ -231,12 +242,14 @@ export const ChatView = observer(function ChatView({
   // The composer talks to the controller itself: the chat view's own send rewrites ids and times.
   const renderInputToolbar = useCallback(
     () => (
-      <ChatInputWidget
-        onSendAudio={(path) => void controller.sendAudioMessage(path)}
-        onSendText={(text) => void controller.sendMessage(text)}
-        onSendImage={(path) => void controller.sendImageMessage(path)}
-        onSendVideo={(path) => void controller.sendVideoMessage(path)}
-      />
+      <ComposerFloor>
+        <ChatInputWidget
+          onSendAudio={(path) => void controller.sendAudioMessage(path)}
+          onSendText={(text) => void controller.sendMessage(text)}
+          onSendImage={(path) => void controller.sendImageMessage(path)}
+          onSendVideo={(path) => void controller.sendVideoMessage(path)}
+        />
+      </ComposerFloor>
     ),
     [controller],
   );

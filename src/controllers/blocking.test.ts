@@ -1,0 +1,144 @@
+import { find } from '../core/locator';
+import { navigator } from '../core/navigator';
+import { Message } from '../models/message';
+import { Profile } from '../models/profile';
+import { eventually } from '../testing/eventually';
+import { answerFrom, startTestServer, TestServer } from '../testing/http_server';
+import { chatJson, messageJson, profileJson, signedInDevice } from '../testing/signed_in';
+import { HomeController } from './home_ctl';
+import { UNDO_MS } from './pending_deletions';
+
+const ME = 1;
+const BLOCKED = 2;
+const OTHER = 3;
+let server: TestServer;
+let answers: Record<string, unknown>;
+
+beforeAll(async () => {
+  server = await startTestServer(answerFrom(() => answers));
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.received.length = 0;
+  answers = {
+    'GET /api/chat/chat': {
+      code: 0,
+      data: [
+        chatJson(20, [ME, BLOCKED], '2024-01-02T00:00:00.000Z', 'from the blocked one'),
+        chatJson(30, [ME, OTHER], '2024-01-01T00:00:00.000Z', 'hello'),
+      ],
+    },
+    'DELETE /api/chat/chat': { code: 0 },
+  };
+});
+afterEach(() => navigator.offAll('/login'));
+
+/** Timers that run when the test moves time on, and only then. */
+class ManualClock {
+  private at = 0;
+  private timers: { due: number; fn: () => void }[] = [];
+  now = () => this.at;
+  setTimeout = (fn: () => void, ms: number) => {
+    const timer = { due: this.at + ms, fn };
+    this.timers.push(timer);
+    return timer;
+  };
+  clearTimeout = (handle: unknown) => {
+    this.timers = this.timers.filter((t) => t !== handle);
+  };
+  advance(ms: number): void {
+    this.at += ms;
+    const due = this.timers.filter((t) => t.due <= this.at);
+    this.timers = this.timers.filter((t) => t.due > this.at);
+    for (const timer of due) timer.fn();
+  }
+}
+
+// The list's reloads are deferred by the clock too; the swipe's tests move it on by hand.
+async function home(clock?: ManualClock): Promise<HomeController> {
+  signedInDevice(server.url, clock ? { clock } : {});
+  const controller = find(HomeController);
+  controller.profile = new Profile({ id: ME, gender: 1 });
+  await controller.chatProvider.openDb();
+  await controller.syncChats();
+  await eventually(() => {
+    clock?.advance(0);
+    expect(controller.chats.map((c) => c.id)).toEqual([20, 30]);
+  });
+  return controller;
+}
+
+const listed = (h: HomeController) => h.chats.map((c) => c.id);
+const deletes = () => server.received.filter((r) => r.method === 'DELETE');
+
+test("a blocked account's conversation leaves the list; its pushes are stored, not listed; unblocking brings it back", async () => {
+  const h = await home();
+  await h.blockAccount(new Profile(profileJson(BLOCKED, 'Pest')));
+  await eventually(() => expect(listed(h)).toEqual([30]));
+  expect(h.blocking.accounts.map((p) => [p.id, p.nickname])).toEqual([[BLOCKED, 'Pest']]);
+
+  await h.chatProvider.insertMessage(Message.fromJson(messageJson(501, 20, BLOCKED, 'still here')));
+  await h.whenIdle();
+  expect(listed(h)).toEqual([30]);
+  expect(await h.chatProvider.queryMessages(20)).toHaveLength(1);
+
+  await h.unblockAccount(BLOCKED);
+  await eventually(() => expect(listed(h)).toEqual([20, 30]));
+  expect(h.chats.find((c) => c.id === 20)?.unread_count).toBe(1);
+  expect(h.blocking.accounts).toEqual([]);
+});
+
+test('a picked bottle of a blocked account is skipped for the next one, within the same pick', async () => {
+  const h = await home();
+  await h.blockAccount(new Profile({ id: BLOCKED }));
+  const bottles = [
+    { id: 1, dropit: BLOCKED, pickit: ME, content: 'blocked writer', create_time: '2024-01-01T00:00:00Z' },
+    { id: 2, dropit: OTHER, pickit: ME, content: 'a stranger', create_time: '2024-01-01T00:00:00Z' },
+  ];
+  let picks = 0;
+  answers['GET /api/bottle/bottle'] = (res: import('node:http').ServerResponse) => {
+    const bottle = bottles[Math.min(picks++, 1)];
+    res.writeHead(200, { 'Content-Type': 'application/json' });
+    res.end(JSON.stringify({ code: 0, message: 'ok', data: bottle }));
+  };
+  expect(await h.pickBottle()).toBe(true);
+  expect(h.bottle.content).toBe('a stranger');
+  expect(picks).toBe(2);
+});
+
+describe('a swiped conversation', () => {
+  let clock: ManualClock;
+  beforeEach(() => {
+    clock = new ManualClock();
+  });
+
+  test('leaves at once and is deleted on the server only when Undo is no longer offered', async () => {
+    const h = await home(clock);
+    h.deleteChat(30);
+    expect(listed(h)).toEqual([20]);
+    expect(h.deletions.latest).toBe(30);
+    // A synchronisation meanwhile does not bring it back.
+    await h.syncChats();
+    clock.advance(0);
+    await h.whenIdle();
+    expect(listed(h)).toEqual([20]);
+    clock.advance(UNDO_MS - 1);
+    expect(deletes()).toEqual([]);
+    clock.advance(1);
+    expect(h.deletions.latest).toBeUndefined();
+    await eventually(() => expect(deletes().map((r) => r.url)).toEqual(['/api/chat/chat?chat_id=30']));
+  });
+
+  test('comes back with Undo, and nothing is sent', async () => {
+    const h = await home(clock);
+    h.deleteChat(30);
+    h.undoDelete(30);
+    await eventually(() => {
+      clock.advance(0);
+      expect(listed(h)).toEqual([20, 30]);
+    });
+    clock.advance(UNDO_MS * 2);
+    await h.whenIdle();
+    expect(deletes()).toEqual([]);
+  });
+});
