@@ -227,7 +227,13 @@ test('a conversation whose other account was deleted shows its history and refus
   await chat.getByText('Are you still there?', { exact: true }).waitFor();
   await sendText(page, 'Hello?');
   await page.getByText(LEFT_TOAST, { exact: true }).waitFor(SOON);
+  // What was written is not lost: it stays, marked as not sent, until the user deletes it.
+  const failed = chat.locator('[data-testid^="message-failed-"]');
+  await failed.first().waitFor(SOON);
+  await chat.getByText('Hello?', { exact: true }).waitFor();
   await shotBothThemes(page, 'bad-data-deleted');
+  await chat.locator('[data-testid^="message-delete-"]').first().click();
+  await failed.first().waitFor({ state: 'detached', ...SOON });
   assert.equal(await chat.getByText('Hello?', { exact: true }).count(), 0);
   await leaveChat();
   await stillWorking();
