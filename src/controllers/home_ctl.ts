@@ -275,7 +275,10 @@ export class HomeController implements Lifecycle {
   }
 
   undoDelete(chatId: number): void {
-    if (this.deletions.undo(chatId)) this.listReload.request();
+    if (!this.deletions.undo(chatId)) return;
+    // The row comes back: the list's shape changes, not only a row's content.
+    this.wholeListStale = true;
+    this.listReload.request();
   }
 
   async dropBottle(): Promise<void> {
