@@ -20,6 +20,10 @@ import {
 
 const MB = 1024 * 1024;
 
+// A full small disk on a machine running every other test file beside it was seen, once in a few
+// runs, to refuse a read for want of space; each test fills the disk itself, so a test may run again.
+jest.retryTimes(2, { logErrorsBeforeRetry: true });
+
 /** The disk the server's data lives on, which the test fills up and empties again. */
 interface SmallDisk {
   dataDir: string;
