@@ -63,7 +63,7 @@ export async function startStack(
     apiUrl,
     dataDir,
     async stop() {
-      web.server.close();
+      await web.close();
       await server.close();
       rmSync(work, { recursive: true, force: true });
     },

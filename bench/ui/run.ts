@@ -388,8 +388,8 @@ async function main(): Promise<void> {
     const browser = await launchBrowser();
     stop = async () => {
       await browser.close();
-      app.server.close();
-      bare.server.close();
+      await app.close();
+      await bare.close();
       await server.close();
     };
 

@@ -8,6 +8,7 @@ import { find } from '../core/locator';
 import { log } from '../core/log';
 import { navigator } from '../core/navigator';
 import { tr } from '../core/tr';
+import { playVideo } from '../platform/expo/play_video';
 import { ReadDialogBox } from './read_dialog';
 import { useReduceMotion } from './reduce_motion';
 import { WriteDialogBox } from './write_dialog';
@@ -63,7 +64,7 @@ function SeaBackground() {
     // The web player has no element until the view exists, so playing starts here.
     if (reduceMotion === null) return;
     if (!reduceMotion) {
-      player.play();
+      playVideo(player);
       return;
     }
     holdStill(player);
