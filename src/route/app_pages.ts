@@ -8,15 +8,16 @@ export interface AppPage extends RouteDefinition {
   page: ComponentType;
 }
 
-// The login is the first screen of every start; the others come with their route.
+// The login is the first screen of every start; the others come with the first route that needs them.
+const later = () => import('./later_pages');
 const PAGES: Record<AppRouteName, ComponentType> = {
   '/login': LoginPage,
-  '/home': laterPage(() => import('../pages/home_page').then((m) => m.HomePage)),
-  '/chat': laterPage(() => import('../pages/chat_page').then((m) => m.ChatPage)),
-  '/initial': laterPage(() => import('../pages/initial_page').then((m) => m.InitialPage)),
-  '/service': laterPage(() => import('../pages/service_page').then((m) => m.ServicePage)),
-  '/privacy': laterPage(() => import('../pages/privacy_page').then((m) => m.PrivacyPage)),
-  '/friend': laterPage(() => import('../pages/friend_page').then((m) => m.FriendPage)),
+  '/home': laterPage(() => later().then((m) => m.HomePage)),
+  '/chat': laterPage(() => later().then((m) => m.ChatPage)),
+  '/initial': laterPage(() => later().then((m) => m.InitialPage)),
+  '/service': laterPage(() => later().then((m) => m.ServicePage)),
+  '/privacy': laterPage(() => later().then((m) => m.PrivacyPage)),
+  '/friend': laterPage(() => later().then((m) => m.FriendPage)),
 };
 
 export const AppPages = {
