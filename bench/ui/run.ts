@@ -346,8 +346,9 @@ const LABELS: Record<string, string> = {
   chatScrollLongFrames: 'long conversation: long frames in the scroll',
   chatScrollLongFrameMs: 'long conversation: time in long frames, scroll (ms)',
   heapMb: 'JS heap after both scrolls, baseline the empty shell (MB)',
-  bundleRawKb: 'web bundle, raw (KB), baseline the empty shell',
-  bundleGzipKb: 'web bundle, gzip (KB), baseline the empty shell',
+  bundleRawKb: 'main web bundle, raw (KB), baseline the empty shell',
+  bundleGzipKb: 'main web bundle, gzip (KB), baseline the empty shell',
+  scriptsGzipKb: 'all scripts of the build, gzip (KB), baseline the shell',
 };
 
 async function main(): Promise<void> {
@@ -418,10 +419,13 @@ async function main(): Promise<void> {
       if (!(name in oursSamples[0])) continue;
       measures[name] = measureOf(median(oursSamples.map((s) => s[name])), median(baseSamples.map((s) => s[name])));
     }
-    const appBundle = bundleSize(dist);
+    // The main bundle is what the first page loads; the screens and the translations follow on demand.
+    const appBundle = bundleSize(dist, (file) => /^index-[0-9a-f]{32}\.js$/.test(path.basename(file)));
+    const appScripts = bundleSize(dist);
     const shellBundle = bundleSize(baseDir, (file) => path.basename(file) === 'shell.js');
     measures.bundleRawKb = measureOf(appBundle.raw, shellBundle.raw);
     measures.bundleGzipKb = measureOf(appBundle.gzip, shellBundle.gzip);
+    measures.scriptsGzipKb = measureOf(appScripts.gzip, shellBundle.gzip);
 
     const loadAfter = os.loadavg();
     const line = (cells: string[]): string => cells.map((c, i) => (i === 0 ? c.padEnd(58) : c.padStart(10))).join('');
