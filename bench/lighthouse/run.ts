@@ -10,7 +10,6 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { findChromium } from '../../e2e/browser';
-import { freePort } from '../../e2e/stack';
 import { serveStatic } from '../../scripts/static_server';
 import { buildWeb } from '../../scripts/web_build';
 import { openDatabase } from '../../server/src/db';
@@ -18,6 +17,7 @@ import { accountForIdentity, setProfile } from '../../server/src/store/accounts'
 import { openChat } from '../../server/src/store/chats';
 import { insertMessage } from '../../server/src/store/messages';
 import { issueToken } from '../../server/src/store/tokens';
+import { startSeededServer } from '../dev_server';
 
 const json = process.argv.includes('--json');
 const runsArg = process.argv.indexOf('--runs');
@@ -109,20 +109,8 @@ async function main(): Promise<void> {
     progress('seeding the development server');
     const dataDir = path.join(work, 'data');
     const token = seed(dataDir);
-    const apiPort = await freePort();
-    const api = `http://127.0.0.1:${apiPort}`;
-    const { startServer } = await import('../../server/src/app');
-    const { loadSettings } = await import('../../server/src/settings');
-    const server = await startServer(
-      loadSettings({
-        HOST: '127.0.0.1',
-        PORT: String(apiPort),
-        DATA_DIR: dataDir,
-        PUBLIC_URL: api,
-        DEMO: '0',
-        DEV_SIGNIN: '1',
-      }),
-    );
+    const server = await startSeededServer(dataDir);
+    const { api } = server;
     cleanups.unshift(() => server.close());
     progress('building the web app');
     const dist = path.join(work, 'dist');
@@ -177,20 +165,24 @@ async function main(): Promise<void> {
       return auditOf(result.lhr as unknown as LighthouseResult);
     };
 
+    // Every first visit before the first sign-in: Lighthouse's storage reset does not take the stored
+    // token away from later visits.
     const login: Audit[] = [];
     const home: Audit[] = [];
+    const show = (audit: Audit): void =>
+      progress(
+        `  ${JSON.stringify(audit, (_, v: unknown) => (typeof v === 'number' ? Math.round(v * 100) / 100 : v))}`,
+      );
     for (let run = 1; run <= RUNS; run++) {
       progress(`run ${run} of ${RUNS}: login page, first visit`);
       login.push(await measure(app.url, false));
-      progress(
-        `  ${JSON.stringify(login[login.length - 1], (_, v: unknown) => (typeof v === 'number' ? Math.round(v * 100) / 100 : v))}`,
-      );
+      show(login[login.length - 1]);
+    }
+    for (let run = 1; run <= RUNS; run++) {
       progress(`run ${run} of ${RUNS}: home screen, signed in, cold cache`);
       await signIn();
       home.push(await measure(app.url, true));
-      progress(
-        `  ${JSON.stringify(home[home.length - 1], (_, v: unknown) => (typeof v === 'number' ? Math.round(v * 100) / 100 : v))}`,
-      );
+      show(home[home.length - 1]);
     }
 
     const pages = { login: medianAudit(login), home: medianAudit(home) };

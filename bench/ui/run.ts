@@ -10,9 +10,9 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { launchBrowser } from '../../e2e/browser';
-import { freePort } from '../../e2e/stack';
 import { serveStatic } from '../../scripts/static_server';
 import { buildWeb } from '../../scripts/web_build';
+import { startSeededServer } from '../dev_server';
 import { buildBaselines } from './baseline_build';
 import { profiled, profileWorker } from './cpu_profile';
 import { PROBE_SCRIPT, type Probe } from './probe';
@@ -360,20 +360,8 @@ async function main(): Promise<void> {
     progress('seeding the development server');
     const dataDir = path.join(work, 'data');
     const seeded = seed(dataDir);
-    const apiPort = await freePort();
-    const api = `http://127.0.0.1:${apiPort}`;
-    const { startServer } = await import('../../server/src/app');
-    const { loadSettings } = await import('../../server/src/settings');
-    const server = await startServer(
-      loadSettings({
-        HOST: '127.0.0.1',
-        PORT: String(apiPort),
-        DATA_DIR: dataDir,
-        PUBLIC_URL: api,
-        DEMO: '0',
-        DEV_SIGNIN: '1',
-      }),
-    );
+    const server = await startSeededServer(dataDir);
+    const { api } = server;
     progress('building the web app and the baselines');
     const dist = path.join(work, 'dist');
     buildWeb(
