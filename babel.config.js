@@ -1,7 +1,7 @@
 module.exports = function (api) {
   const platform = api.caller((caller) => caller?.platform);
   // Jest runs CommonJS without a loader for import(): the translation maps are required there instead.
-  const jest = api.caller((caller) => caller?.name === 'babel-jest');
+  const jest = api.env('test');
   const plugins = jest ? ['@babel/plugin-transform-dynamic-import'] : [];
   if (platform !== 'web') return { presets: ['babel-preset-expo'], plugins };
   // The web runs worklets as plain functions: the source strings the plugin keeps for the native

@@ -15,6 +15,7 @@ module.exports = {
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       setupFiles: ['<rootDir>/jest.ui.setup.js'],
+      setupFilesAfterEnv: ['<rootDir>/jest.ui.after_env.js'],
       moduleNameMapper: { '\\.md$': '<rootDir>/src/testing/asset_stub.js' },
       resolver: 'react-native-worklets/jest/resolver',
       transformIgnorePatterns: [

@@ -3,6 +3,8 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+// A CommonJS file that Babel loads by path, as babel.config.js names it.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
 const plugin = require('./scaled_pictures');
 
 let work: string;
