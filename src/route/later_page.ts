@@ -1,13 +1,33 @@
-import { createElement, lazy, Suspense, type ComponentType } from 'react';
+import { createElement, useEffect, useState, type ComponentType } from 'react';
 
 /**
- * A screen whose code is fetched the first time its route is shown: on the web each one is a file of its
- * own, so the first page (the login) does not wait for the code of the others. Until it is here the
- * route draws nothing.
+ * A screen whose code is fetched the first time its route is shown: on the web the screens come in a
+ * file of their own, so the first page (the login) does not wait for their code. Until it is here the
+ * route draws nothing. (A state, not React.lazy: a suspended screen inside the screen stack, which
+ * freezes screens through Suspense itself, was not always drawn once its code came.)
  */
 export function laterPage(load: () => Promise<ComponentType>): ComponentType {
-  const Page = lazy(() => load().then((page) => ({ default: page })));
+  let page: ComponentType | null = null;
+  let loading: Promise<void> | null = null;
   return function LaterPage() {
-    return createElement(Suspense, { fallback: null }, createElement(Page));
+    const [, setLoaded] = useState(page !== null);
+    useEffect(() => {
+      if (page) return;
+      let live = true;
+      loading ??= load().then((loaded) => {
+        page = loaded;
+      });
+      loading.then(
+        () => live && setLoaded(true),
+        () => {
+          // Retried the next time the route is shown.
+          loading = null;
+        },
+      );
+      return () => {
+        live = false;
+      };
+    }, []);
+    return page ? createElement(page) : null;
   };
 }
