@@ -145,7 +145,8 @@ async function main(): Promise<void> {
       );
       await page.goto(app.url);
       await page.waitForSelector('[data-testid="page-/home"]', { timeout: 60_000 });
-      await page.waitForNetworkIdle({ idleTime: 1_000, timeout: 60_000 });
+      // A drawn row has been stored in the browser's database first (the sea video keeps the network busy).
+      await page.waitForSelector('[data-testid^="chat-row-"]', { timeout: 60_000 });
       const cdp = await page.createCDPSession();
       await cdp.send('Network.clearBrowserCache');
       await page.close();
