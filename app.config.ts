@@ -75,7 +75,13 @@ const config: ExpoConfig = {
     usesAppleSignIn: true,
     buildNumber: String(build),
   },
-  web: { bundler: 'metro', output: 'single' },
+  web: {
+    bundler: 'metro',
+    output: 'single',
+    // The page's meta description and theme colour; public/ holds its template, manifest and robots.txt.
+    description: 'Drop a message in a bottle for a stranger, pick one up, and chat one to one.',
+    themeColor: '#0062CC',
+  },
   locales,
   plugins: [
     [

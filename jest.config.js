@@ -12,12 +12,15 @@ module.exports = {
         '<rootDir>/bench/**/*.test.ts',
         '<rootDir>/plugins/**/*.test.ts',
       ],
+      // @fastify/static requires content-disposition, which ships ES modules only.
+      transformIgnorePatterns: ['node_modules/(?!content-disposition/)'],
     },
     {
       displayName: 'ui',
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       setupFiles: ['<rootDir>/jest.ui.setup.js'],
+      setupFilesAfterEnv: ['<rootDir>/jest.ui.after_env.js'],
       moduleNameMapper: { '\\.md$': '<rootDir>/src/testing/asset_stub.js' },
       resolver: 'react-native-worklets/jest/resolver',
       transformIgnorePatterns: [

@@ -41,3 +41,6 @@ jest.mock('expo-audio', () => {
     requestRecordingPermissionsAsync: async () => ({ granted: false }),
   };
 });
+
+// Screens are tested in any locale at once: the whole table is in force, as if every map were loaded.
+require('./src/core/tr').installTranslations(require('./src/generated/locales.g').AppTranslation.translations);

@@ -73,7 +73,7 @@ export async function startStack(
       server ??= await startServer(settings);
     },
     async stop() {
-      web.server.close();
+      await web.close();
       await server?.close();
       rmSync(work, { recursive: true, force: true });
     },

@@ -70,7 +70,7 @@ async function main(): Promise<void> {
   console.log(`\nOpen ${web.url} in a browser. Ctrl-C stops the app and the server.`);
 
   const stop = () => {
-    web.server.close();
+    void web.close();
     api.stop();
     (setTimeout(() => process.exit(0), 500) as { unref?: () => void }).unref?.();
   };

@@ -1,37 +1,52 @@
-import { createReadStream, existsSync, statSync } from 'node:fs';
-import { createServer, Server } from 'node:http';
+import fastifyCompress from '@fastify/compress';
+import fastifyStatic from '@fastify/static';
+import Fastify from 'fastify';
 import type { AddressInfo } from 'node:net';
-import { extname, join, normalize, sep } from 'node:path';
+import { basename, extname, resolve } from 'node:path';
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css',
-  '.json': 'application/json',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.svg': 'image/svg+xml',
-  '.ttf': 'font/ttf',
-  '.wasm': 'application/wasm',
-  '.mp4': 'video/mp4',
-  '.md': 'text/markdown; charset=utf-8',
-};
+// The exporter puts a content hash in every bundle and asset name (index-<hash>.js, hug.<hash>@2x.png):
+// such a file never changes under its name, so a browser may keep it for a year.
+const HASHED = /[.-][0-9a-f]{32}(@\d+(\.\d+)?x)?\.[A-Za-z0-9]+$/;
+export const YEAR = 'public, max-age=31536000, immutable';
 
-/** Serves the exported web app; unknown paths get index.html, as a single-page app wants. */
-export async function serveStatic(
-  root: string,
-  host = '127.0.0.1',
-  port = 0,
-): Promise<{ url: string; server: Server }> {
-  const base = normalize(root + sep);
-  const server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    let file = normalize(join(base, path));
-    if (!file.startsWith(base) || !existsSync(file) || statSync(file).isDirectory()) file = join(base, 'index.html');
-    res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' });
-    createReadStream(file).pipe(res);
+/** `path` may be a precompressed copy (`.br`, `.gz`) of the file asked for. */
+export function cacheControlFor(path: string): string {
+  return HASHED.test(basename(path).replace(/\.(br|gz)$/, '')) ? YEAR : 'no-cache';
+}
+
+export interface StaticServer {
+  url: string;
+  close(): Promise<void>;
+}
+
+/**
+ * Serves the exported web app: the precompressed copies the build wrote (brotli or gzip, as the browser
+ * asks), anything else compressed on the way, byte ranges for media, and conditional requests. An
+ * unknown path without a file extension gets index.html, as a single-page app wants; a missing file is
+ * a 404, so that a stale bundle name never comes back as a page.
+ */
+export async function serveStatic(root: string, host = '127.0.0.1', port = 0): Promise<StaticServer> {
+  const app = Fastify({ logger: false });
+  await app.register(fastifyCompress, { encodings: ['br', 'gzip'] });
+  await app.register(fastifyStatic, {
+    root: resolve(root),
+    preCompressed: true,
+    cacheControl: false,
+    etag: true,
+    lastModified: true,
+    acceptRanges: true,
+    setHeaders: (reply, path) => {
+      reply.header('Cache-Control', cacheControlFor(path));
+    },
   });
-  await new Promise<void>((resolve) => server.listen(port, host, resolve));
-  const address = server.address() as AddressInfo;
-  return { url: `http://${host}:${address.port}`, server };
+  app.setNotFoundHandler((request, reply) => {
+    const path = new URL(request.url, 'http://x').pathname;
+    if ((request.method === 'GET' || request.method === 'HEAD') && extname(path) === '') {
+      return reply.sendFile('index.html');
+    }
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+  });
+  await app.listen({ host, port });
+  const { port: bound } = app.server.address() as AddressInfo;
+  return { url: `http://${host}:${bound}`, close: () => app.close() };
 }

@@ -1,7 +1,46 @@
 import { spawn, spawnSync } from 'node:child_process';
-import { join } from 'node:path';
+import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, extname, join } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 const root = join(__dirname, '..');
+
+// The web manifest names these pictures; they are drawn apart from the build, which goes on without them.
+export const MANIFEST_ICONS = ['assets/images/icon-192.png', 'assets/images/icon-512.png'];
+// Text (and WebAssembly) worth compressing; pictures, video and fonts of other kinds are compressed already.
+const COMPRESSIBLE = new Set(['.js', '.html', '.css', '.json', '.md', '.wasm', '.svg', '.ttf', '.txt', '.webmanifest']);
+const SMALLEST = 1024;
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name);
+    return entry.isDirectory() ? filesUnder(path) : [path];
+  });
+}
+
+/** Writes a brotli and a gzip copy beside every compressible file, for the server to send as asked. */
+export function precompress(dist: string): void {
+  for (const file of filesUnder(dist)) {
+    if (!COMPRESSIBLE.has(extname(file)) || statSync(file).size < SMALLEST) continue;
+    const bytes = readFileSync(file);
+    writeFileSync(`${file}.br`, brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }));
+    writeFileSync(`${file}.gz`, gzipSync(bytes, { level: 9 }));
+  }
+}
+
+/** What the exporter leaves out: the manifest's pictures, where they exist, and the compressed copies. */
+export function finishWebBuild(dist: string, report: (line: string) => void = console.warn): void {
+  for (const icon of MANIFEST_ICONS) {
+    const source = join(root, icon);
+    if (!existsSync(source)) {
+      report(`  ${icon} is missing: the web manifest names it, the build goes on without it`);
+      continue;
+    }
+    mkdirSync(dirname(join(dist, icon)), { recursive: true });
+    copyFileSync(source, join(dist, icon));
+  }
+  precompress(dist);
+}
 
 function exportArgs(dist: string, minify = true): string[] {
   return ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', dist, ...(minify ? [] : ['--no-minify'])];
@@ -22,6 +61,7 @@ export function buildWeb(dist: string, settings: Record<string, string>, quiet =
     env: exportEnv(settings),
   });
   if (build.status !== 0) throw new Error('the web build failed');
+  finishWebBuild(dist, quiet ? () => {} : console.warn);
 }
 
 /** The same export, telling a waiting person how far it has got; the exporter's own lines are kept for a failure. */
@@ -56,6 +96,12 @@ export function buildWebWithProgress(
     child.on('exit', (code) => {
       clearInterval(ticker);
       if (code === 0) {
+        try {
+          finishWebBuild(dist, report);
+        } catch (error) {
+          reject(error);
+          return;
+        }
         report(`  built in ${seconds()} s`);
         resolve();
       } else {

@@ -10,14 +10,14 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { getLocales } from 'expo-localization';
 import React, { useEffect, useState, useSyncExternalStore } from 'react';
 import { I18nManager, Platform, StyleSheet, View, useColorScheme } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { GestureHandlerRootView } from './platform/expo/gesture_root';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
 import { BrowserHistory } from './core/browser_history';
 import { locator } from './core/locator';
 import { navigator } from './core/navigator';
 import { setToastSink } from './core/toast';
-import { FALLBACK_LOCALE, isRtlLocale, languageTag, setLocale } from './core/tr';
+import { FALLBACK_LOCALE, isRtlLocale, languageTag, loadTranslations, setLocale } from './core/tr';
 import { AppPages } from './route/app_pages';
 import { DialogHost } from './widgets/dialog_host';
 import { ToastHost } from './widgets/toast_host';
@@ -80,6 +80,15 @@ export function MyApp() {
     followBrowserHistory();
     return applyDirection();
   });
+  // The texts of the locale taken above, fetched on the web; until they are here nothing is drawn.
+  const [translated, setTranslated] = useState(false);
+  useEffect(() => {
+    let live = true;
+    void loadTranslations().then(() => live && setTranslated(true));
+    return () => {
+      live = false;
+    };
+  }, []);
   const scheme = useColorScheme();
   const version = useSyncExternalStore(
     (listener) => navigator.subscribe(listener),
@@ -98,6 +107,8 @@ export function MyApp() {
   const onStateChange = (state: NavigationState | undefined) => {
     if (state) navigator.keepOnly(state.routes.map((r) => r.key));
   };
+
+  if (!translated) return null;
 
   return (
     <GestureHandlerRootView style={styles.root}>

@@ -10,9 +10,9 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { launchBrowser } from '../../e2e/browser';
-import { freePort } from '../../e2e/stack';
 import { serveStatic } from '../../scripts/static_server';
 import { buildWeb } from '../../scripts/web_build';
+import { startSeededServer } from '../dev_server';
 import { buildBaselines } from './baseline_build';
 import { profiled, profileWorker } from './cpu_profile';
 import { PROBE_SCRIPT, type Probe } from './probe';
@@ -346,8 +346,9 @@ const LABELS: Record<string, string> = {
   chatScrollLongFrames: 'long conversation: long frames in the scroll',
   chatScrollLongFrameMs: 'long conversation: time in long frames, scroll (ms)',
   heapMb: 'JS heap after both scrolls, baseline the empty shell (MB)',
-  bundleRawKb: 'web bundle, raw (KB), baseline the empty shell',
-  bundleGzipKb: 'web bundle, gzip (KB), baseline the empty shell',
+  bundleRawKb: 'main web bundle, raw (KB), baseline the empty shell',
+  bundleGzipKb: 'main web bundle, gzip (KB), baseline the empty shell',
+  scriptsGzipKb: 'all scripts of the build, gzip (KB), baseline the shell',
 };
 
 async function main(): Promise<void> {
@@ -359,20 +360,8 @@ async function main(): Promise<void> {
     progress('seeding the development server');
     const dataDir = path.join(work, 'data');
     const seeded = seed(dataDir);
-    const apiPort = await freePort();
-    const api = `http://127.0.0.1:${apiPort}`;
-    const { startServer } = await import('../../server/src/app');
-    const { loadSettings } = await import('../../server/src/settings');
-    const server = await startServer(
-      loadSettings({
-        HOST: '127.0.0.1',
-        PORT: String(apiPort),
-        DATA_DIR: dataDir,
-        PUBLIC_URL: api,
-        DEMO: '0',
-        DEV_SIGNIN: '1',
-      }),
-    );
+    const server = await startSeededServer(dataDir);
+    const { api } = server;
     progress('building the web app and the baselines');
     const dist = path.join(work, 'dist');
     buildWeb(
@@ -388,8 +377,8 @@ async function main(): Promise<void> {
     const browser = await launchBrowser();
     stop = async () => {
       await browser.close();
-      app.server.close();
-      bare.server.close();
+      await app.close();
+      await bare.close();
       await server.close();
     };
 
@@ -418,10 +407,13 @@ async function main(): Promise<void> {
       if (!(name in oursSamples[0])) continue;
       measures[name] = measureOf(median(oursSamples.map((s) => s[name])), median(baseSamples.map((s) => s[name])));
     }
-    const appBundle = bundleSize(dist);
+    // The main bundle is what the first page loads; the screens and the translations follow on demand.
+    const appBundle = bundleSize(dist, (file) => /^index-[0-9a-f]{32}\.js$/.test(path.basename(file)));
+    const appScripts = bundleSize(dist);
     const shellBundle = bundleSize(baseDir, (file) => path.basename(file) === 'shell.js');
     measures.bundleRawKb = measureOf(appBundle.raw, shellBundle.raw);
     measures.bundleGzipKb = measureOf(appBundle.gzip, shellBundle.gzip);
+    measures.scriptsGzipKb = measureOf(appScripts.gzip, shellBundle.gzip);
 
     const loadAfter = os.loadavg();
     const line = (cells: string[]): string => cells.map((c, i) => (i === 0 ? c.padEnd(58) : c.padStart(10))).join('');

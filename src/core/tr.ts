@@ -1,4 +1,6 @@
-import { AppTranslation } from '../generated/locales.g';
+import { LOCALE_CODES, LOCALE_LOADERS } from '../generated/locale_loaders.g';
+import english from '../generated/maps/en_US.g';
+import { log } from './log';
 
 export type TranslationTable = Readonly<Record<string, Readonly<Record<string, string>>>>;
 
@@ -54,6 +56,48 @@ export function translate(table: TranslationTable, locale: AppLocale, key: strin
   return key;
 }
 
+const FALLBACK_CODE = `${FALLBACK_LOCALE.languageCode}_${FALLBACK_LOCALE.countryCode}`;
+
+/**
+ * The maps the lookup of `locale` can reach, in table order: its own, the last of its language and
+ * the fallback. Any part of the table that holds these, in table order, gives every key the same text.
+ */
+export function mapsReached(codes: readonly string[], locale: AppLocale): string[] {
+  const { languageCode, countryCode } = normalizeLocale(locale);
+  const exact = countryCode ? `${languageCode}_${countryCode}` : null;
+  const sameLanguage = codes.filter((code) => code.startsWith(`${languageCode}_`)).at(-1);
+  return codes.filter((code) => code === exact || code === sameLanguage || code === FALLBACK_CODE);
+}
+
+// The maps loaded so far, in table order; English is always there, the others come on demand.
+let loaded: TranslationTable = { [FALLBACK_CODE]: english };
+
+function keepTableOrder(maps: TranslationTable): TranslationTable {
+  return Object.fromEntries(LOCALE_CODES.filter((code) => maps[code]).map((code) => [code, maps[code]]));
+}
+
+/** Loads the maps that the lookup of `locale` reaches; one that cannot be loaded leaves its texts in English. */
+export async function loadTranslations(locale: AppLocale = currentLocale): Promise<void> {
+  const wanted = mapsReached(LOCALE_CODES, locale).filter((code) => !loaded[code]);
+  const maps = await Promise.all(
+    wanted.map((code) =>
+      LOCALE_LOADERS[code]().then(
+        (map) => [code, map] as const,
+        (error: unknown) => {
+          log(`translations of ${code} not loaded: ${String(error)}`);
+          return null;
+        },
+      ),
+    ),
+  );
+  loaded = keepTableOrder({ ...loaded, ...Object.fromEntries(maps.filter((entry) => entry !== null)) });
+}
+
+/** Puts a whole table in force at once (the tests use every locale without loading). */
+export function installTranslations(table: TranslationTable): void {
+  loaded = table;
+}
+
 let currentLocale: AppLocale = FALLBACK_LOCALE;
 
 /** Fixed once at start-up: a change of the device language takes effect at the next start. */
@@ -66,7 +110,7 @@ export function getLocale(): AppLocale {
 }
 
 export function tr(key: string): string {
-  return translate(AppTranslation.translations, currentLocale, key);
+  return translate(loaded, currentLocale, key);
 }
 
 // Languages written right to left, among the table's and those a device may report.

@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { translate } from '../core/tr';
+import { loadTranslations, mapsReached, setLocale, tr, translate } from '../core/tr';
+import { LOCALE_CODES } from './locale_loaders.g';
 import { AppTranslation } from './locales.g';
 
 const table: Readonly<Record<string, Readonly<Record<string, string>>>> = AppTranslation.translations;
@@ -329,4 +330,43 @@ describe('lookup on the real table', () => {
 
 test('both Croatian codes share one map', () => {
   expect(AppTranslation.translations.hr_BA).toBe(AppTranslation.translations.hr_HR);
+});
+
+describe('the part of the table the app loads', () => {
+  test('the loaders know every locale, in table order', () => {
+    expect(LOCALE_CODES).toEqual(CODES);
+  });
+
+  const locales: [string, string | null][] = [
+    ...CODES.map((code) => code.split('_') as [string, string]),
+    ['de', 'DE'],
+    ['pt', 'PT'],
+    ['zh', 'TW'],
+    ['en', 'GB'],
+    ['no', 'NO'],
+    ['iw', 'IL'],
+    ['hr', null],
+    ['xx', 'YY'],
+  ];
+  test.each(locales)(
+    '%s_%s reads every key from at most three maps as from the whole table',
+    (languageCode, countryCode) => {
+      const locale = { languageCode, countryCode };
+      const codes = mapsReached(CODES, locale);
+      expect(codes.length).toBeLessThanOrEqual(3);
+      expect(codes).toContain('en_US');
+      const part = Object.fromEntries(codes.map((code) => [code, table[code]]));
+      for (const key of [...KEYS, 'No_Such_Key']) {
+        expect({ key, text: translate(part, locale, key) }).toEqual({ key, text: translate(table, locale, key) });
+      }
+    },
+  );
+
+  test('loading a locale brings its texts to tr', async () => {
+    setLocale({ languageCode: 'de', countryCode: 'DE' });
+    expect(tr('Search')).toBe('Search');
+    await loadTranslations();
+    expect(tr('Search')).toBe('Suchen');
+    expect(tr('Sign_out')).toBe(table.de_AT.Sign_out);
+  });
 });

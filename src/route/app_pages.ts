@@ -1,28 +1,24 @@
 import type { ComponentType } from 'react';
 import type { RouteDefinition } from '../core/navigator';
-import { BlockListPage } from '../pages/block_list_page';
-import { ChatPage } from '../pages/chat_page';
-import { FriendPage } from '../pages/friend_page';
-import { HomePage } from '../pages/home_page';
-import { InitialPage } from '../pages/initial_page';
 import { LoginPage } from '../pages/login_page';
-import { PrivacyPage } from '../pages/privacy_page';
-import { ServicePage } from '../pages/service_page';
 import { AppRouteName, AppRoutes } from './app_routes';
+import { laterPage } from './later_page';
 
 export interface AppPage extends RouteDefinition {
   page: ComponentType;
 }
 
+// The login is the first screen of every start; the others come with the first route that needs them.
+const later = () => import('./later_pages');
 const PAGES: Record<AppRouteName, ComponentType> = {
   '/login': LoginPage,
-  '/home': HomePage,
-  '/chat': ChatPage,
-  '/initial': InitialPage,
-  '/service': ServicePage,
-  '/privacy': PrivacyPage,
-  '/friend': FriendPage,
-  '/blocked': BlockListPage,
+  '/home': laterPage(() => later().then((m) => m.HomePage)),
+  '/chat': laterPage(() => later().then((m) => m.ChatPage)),
+  '/initial': laterPage(() => later().then((m) => m.InitialPage)),
+  '/service': laterPage(() => later().then((m) => m.ServicePage)),
+  '/privacy': laterPage(() => later().then((m) => m.PrivacyPage)),
+  '/friend': laterPage(() => later().then((m) => m.FriendPage)),
+  '/blocked': laterPage(() => later().then((m) => m.BlockListPage)),
 };
 
 export const AppPages = {

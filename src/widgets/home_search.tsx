@@ -10,6 +10,7 @@ import { find } from '../core/locator';
 import { log } from '../core/log';
 import { navigator } from '../core/navigator';
 import { tr } from '../core/tr';
+import { playVideo } from '../platform/expo/play_video';
 import { useReduceMotion } from './reduce_motion';
 import { useRouteOnTop, useToastFloor } from './toast_host';
 
@@ -64,7 +65,7 @@ function SeaBackground() {
     // The web player has no element until the view exists, so playing starts here.
     if (reduceMotion === null) return;
     if (!reduceMotion) {
-      player.play();
+      playVideo(player);
       return;
     }
     holdStill(player);

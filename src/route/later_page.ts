@@ -1,0 +1,33 @@
+import { createElement, useEffect, useState, type ComponentType } from 'react';
+
+/**
+ * A screen whose code is fetched the first time its route is shown: on the web the screens come in a
+ * file of their own, so the first page (the login) does not wait for their code. Until it is here the
+ * route draws nothing. (A state, not React.lazy: a suspended screen inside the screen stack, which
+ * freezes screens through Suspense itself, was not always drawn once its code came.)
+ */
+export function laterPage(load: () => Promise<ComponentType>): ComponentType {
+  let page: ComponentType | null = null;
+  let loading: Promise<void> | null = null;
+  return function LaterPage() {
+    const [, setLoaded] = useState(page !== null);
+    useEffect(() => {
+      if (page) return;
+      let live = true;
+      loading ??= load().then((loaded) => {
+        page = loaded;
+      });
+      loading.then(
+        () => live && setLoaded(true),
+        () => {
+          // Retried the next time the route is shown.
+          loading = null;
+        },
+      );
+      return () => {
+        live = false;
+      };
+    }, []);
+    return page ? createElement(page) : null;
+  };
+}
