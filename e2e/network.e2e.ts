@@ -81,8 +81,12 @@ test('a message written with the server away survives a reload and is delivered 
   await pending.first().waitFor(BACK);
   await shotBothThemes(alice.page, 'conversation-pending');
 
-  // The app opens from what this device stored: the list, the conversation and the unsent message.
+  // The app opens from what this device stored: the reload comes back to the conversation with the
+  // unsent message, and the chats tab lists the conversation without the server.
   await alice.page.reload();
+  await conversation(alice.page).getByText(text, { exact: true }).waitFor(BACK);
+  await pending.first().waitFor(BACK);
+  await conversation(alice.page).getByTestId('chat-back').click();
   await alice.page.getByTestId('tab-chats').click();
   await alice.page.getByTestId(`chat-row-${chatId}`).click();
   await conversation(alice.page).getByText(text, { exact: true }).waitFor(BACK);
