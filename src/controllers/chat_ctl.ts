@@ -11,8 +11,14 @@ import { ChatProvider } from '../providers/chat';
 import { Coalescer, type DbChange } from '../providers/db_changes';
 import { succeeded } from '../providers/envelope';
 import type { OutboxEntry } from '../providers/outbox_db';
-import { keptKey, Outbox } from './outbox';
+import { openKeptFile, Outbox } from './outbox';
 import { OwnAccount } from './own_account';
+
+interface Shown {
+  messages: readonly Message[];
+  unsent: readonly OutboxEntry[];
+  viewMessages: readonly ViewMessage[];
+}
 
 /** Bubbles of a first screen, and then some: the full conversation follows at once. */
 const FIRST_SCREEN = 40;
@@ -89,16 +95,8 @@ export class ChatController {
   private async showNewestFirst(id: number): Promise<void> {
     const newest = await this.chatProvider.chatDb.queryNewestMessages(id, FIRST_SCREEN);
     if (this.openChatId === id && this.shownChatId !== id && newest.length === FIRST_SCREEN) {
-      const owner = await this.own.idForCounts();
-      const unsent = (await this.chatProvider.chatDb.outbox(owner, id)).reverse();
-      const unsentViews = await Promise.all(unsent.map((entry) => unsentView(entry)));
-      if (this.openChatId === id && this.shownChatId !== id) {
-        runInAction(() => {
-          this.messages = newest;
-          this.unsent = unsent;
-          this.viewMessages = [...unsentViews, ...newest.map(toViewMessage)];
-        });
-      }
+      const shown = await this.withUnsent(id, newest);
+      if (this.openChatId === id && this.shownChatId !== id) this.show(shown);
     }
     await this.updateMessages();
   }
@@ -154,22 +152,30 @@ export class ChatController {
   async updateMessages(): Promise<void> {
     if (!this.inChat) return;
     const id = requireId(this.chat);
-    const owner = await this.own.idForCounts();
     const messages = await this.chatProvider.queryMessages(id);
-    const unsent = (await this.chatProvider.chatDb.outbox(owner, id)).reverse();
-    const unsentViews = await Promise.all(unsent.map((entry) => unsentView(entry)));
-    const viewMessages = [...unsentViews, ...messages.map(toViewMessage)];
-    runInAction(() => {
-      this.messages = messages;
-      this.unsent = unsent;
-      this.viewMessages = viewMessages;
-    });
+    this.show(await this.withUnsent(id, messages));
     this.shownChatId = id;
     log('更新数据库聊天记录 ', messages.length, ' 条');
     if (this.inChat) {
       log('标记房间:', id, ' 已读');
       launch(this.chatProvider.markRead(id));
     }
+  }
+
+  /** The stored messages with the user's unsent ones before them, newest first, as the screen draws them. */
+  private async withUnsent(id: number, messages: Message[]): Promise<Shown> {
+    const owner = await this.own.idForCounts();
+    const unsent = (await this.chatProvider.chatDb.outbox(owner, id)).reverse();
+    const unsentViews = await Promise.all(unsent.map((entry) => unsentView(entry)));
+    return { messages, unsent, viewMessages: [...unsentViews, ...messages.map(toViewMessage)] };
+  }
+
+  private show(shown: Shown): void {
+    runInAction(() => {
+      this.messages = shown.messages;
+      this.unsent = shown.unsent;
+      this.viewMessages = shown.viewMessages;
+    });
   }
 
   /** Settles once no reload of the open conversation is under way or asked for. */
@@ -188,10 +194,7 @@ async function unsentView(entry: OutboxEntry): Promise<ViewMessage> {
   let uri = '';
   if (entry.category !== MessageCategory.text) {
     try {
-      uri = await platform().files.openKept(
-        { path: entry.bytes === null ? entry.file : null, bytes: entry.bytes },
-        keptKey(entry),
-      );
+      uri = await openKeptFile(entry);
     } catch {
       uri = '';
     }
@@ -204,7 +207,11 @@ async function unsentView(entry: OutboxEntry): Promise<ViewMessage> {
     file: uri,
     create_time: entry.create_time,
   });
-  return { ...toViewMessage(message), id: `local-${entry.localId}`, unsent: { localId: entry.localId, state: entry.state } };
+  return {
+    ...toViewMessage(message),
+    id: `local-${entry.localId}`,
+    unsent: { localId: entry.localId, state: entry.state },
+  };
 }
 
 function requireId(chat: Chat): number {

@@ -4,7 +4,7 @@ import { log } from '../core/log';
 import { Base } from '../models/base';
 import { Message } from '../models/message';
 import { MEDIA_LABELS, type MediaCategory, MessageCategory } from '../models/message_kind';
-import type { KeptFile } from '../platform/file_reader';
+import { fileNameOf, type KeptFile } from '../platform/file_reader';
 import { platform } from '../platform/platform';
 import { ChatProvider } from '../providers/chat';
 import { Coalescer } from '../providers/db_changes';
@@ -56,7 +56,7 @@ export class Outbox {
       return;
     }
     // The upload is named after the path's last part, as the user's file was.
-    const file = kept.path ?? kept.name ?? path.slice(path.lastIndexOf('/') + 1);
+    const file = kept.path ?? kept.name ?? fileNameOf(path);
     await this.store(chatId, category, MEDIA_LABELS[category], { ...kept, path: file });
   }
 
@@ -187,10 +187,7 @@ export class Outbox {
   private async request(entry: OutboxEntry): Promise<HttpResponse> {
     const { chatProvider } = this;
     if (entry.category === MessageCategory.text) return chatProvider.sendMessage(entry.chat, entry.content);
-    const path = await platform().files.openKept(
-      { path: entry.bytes === null ? entry.file : null, bytes: entry.bytes },
-      keptKey(entry),
-    );
+    const path = await openKeptFile(entry);
     const onProgress = (sent: number, total: number) => {
       runInAction(() => this.progress.set(entry.localId, total > 0 ? sent / total : 0));
     };
@@ -206,10 +203,11 @@ export class Outbox {
   }
 }
 
-/** A folder of the entry's own and the name of the file the user picked, which the upload keeps. */
-export function keptKey(entry: Pick<OutboxEntry, 'localId' | 'file'>): string {
-  const name = entry.file === null ? 'file' : entry.file.slice(entry.file.lastIndexOf('/') + 1);
-  return `${entry.localId}/${name}`;
+/** Where an unsent media message's kept file can be read and shown from, under the name the user's file had. */
+export function openKeptFile(entry: OutboxEntry): Promise<string> {
+  // A folder of the entry's own keeps that name apart from other entries'.
+  const key = `${entry.localId}/${entry.file === null ? 'file' : fileNameOf(entry.file)}`;
+  return platform().files.openKept({ path: entry.bytes === null ? entry.file : null, bytes: entry.bytes }, key);
 }
 
 function readEnvelope(response: HttpResponse): Base | undefined {
