@@ -132,12 +132,17 @@ test('a photo, a voice message and a video reach the other side as their bubbles
 
   await sendFile(erin.page, 'composer-photo', 'assets/images/write_bg.png');
   await other.locator('[data-testid^="bubble-image-"]').first().waitFor(SOON);
+  // Stored under the picked file's name, so it is served as the PNG it is, and it shows on both sides.
+  const picture = await fileOf(erin.page, 2);
+  assert.match(picture, /\.png$/);
+  assert.equal((await fetch(picture, { method: 'HEAD' })).headers.get('content-type'), 'image/png');
+  for (const page of [frank.page, erin.page]) await pictureShown(page);
 
   await recordVoice(erin.page, 1500);
   const voice = other.locator('[data-testid^="bubble-voice-"]').first();
   await voice.waitFor(SOON);
   // Stored under the recorder's own name, so it is served as the WAV it is.
-  const stored = await voiceFileOf(erin.page);
+  const stored = await fileOf(erin.page, 3);
   assert.match(stored, /\.wav$/);
   assert.equal((await fetch(stored, { method: 'HEAD' })).headers.get('content-type'), 'audio/wav');
   // The icon is a glyph of its own text: read the duration alone.
@@ -272,14 +277,28 @@ test('after a reload the conversation shows what the local database holds, even 
 });
 
 /** The address the server gave the newest voice message of the one conversation of this user. */
-async function voiceFileOf(page: Page): Promise<string> {
+/** The address of the newest stored message of a category (2 a picture, 3 a voice message) in the page's conversation. */
+async function fileOf(page: Page, category: number): Promise<string> {
   const [chatId] = await serverChatIds(page);
   const token = await storedToken(page);
   const response = await fetch(`${apiUrl()}/api/chat/message?chatid=${chatId}`, {
     headers: { Authorization: `Token ${token}` },
   });
   const body = (await response.json()) as { data: { category: number; file: string }[] };
-  const voice = body.data.filter((message) => message.category === 3).pop();
-  assert.ok(voice, 'a voice message is stored');
-  return new URL(voice.file, apiUrl()).toString();
+  const message = body.data.filter((m) => m.category === category).pop();
+  assert.ok(message, `a message of category ${category} is stored`);
+  return new URL(message.file, apiUrl()).toString();
+}
+
+/** The conversation's first picture has loaded into its bubble, not the broken-picture box. */
+async function pictureShown(page: Page): Promise<void> {
+  const bubble = conversation(page).locator('[data-testid^="bubble-image-"]').first();
+  await eventually(async () => {
+    const width = await bubble
+      .locator('img')
+      .first()
+      .evaluate((img) => (img as unknown as { naturalWidth: number }).naturalWidth);
+    assert.ok(width > 0, 'the picture has loaded');
+  });
+  assert.equal(await conversation(page).locator('[data-testid^="bubble-image-failed-"]').count(), 0);
 }

@@ -62,6 +62,12 @@ export async function openApp(browser: Browser, url: string, look: Look = {}): P
     errors.push(error.message);
     console.error('page error:', error.message);
   });
+  if (process.env.E2E_DEBUG) {
+    page.on('console', (message) => console.error('console:', message.text()));
+    page.on('requestfailed', (request) =>
+      console.error('request failed:', request.url(), request.failure()?.errorText),
+    );
+  }
   await page.goto(url);
   await page.getByTestId('page-/login').waitFor({ timeout: 30_000 });
   return { context, page, errors };

@@ -254,6 +254,23 @@ test('without a gender, the bottle tab sends the user to the gender choice and t
   expect(() => find(HomeController)).toThrow('not registered');
 });
 
+test('a bottle-tab tap before the start-up profile has come waits for it and then asks for the gender', async () => {
+  const profile = held({ code: 0, data: { ...profileJson(ME, 'Me'), gender: -1 } });
+  answers['GET /api/account/profile'] = profile.answer;
+  answers['GET /api/chat/chat'] = { code: 0, data: [] };
+  const { home } = startHome();
+  await eventually(() => expect(paths()).toContain('/api/account/profile'));
+  let answer: boolean | undefined;
+  void home.genderChecked().then((ok) => (answer = ok));
+  await new Promise((resolve) => setImmediate(resolve));
+  expect(answer).toBeUndefined();
+  expect(names()).not.toContain('/initial');
+
+  profile.release();
+  await eventually(() => expect(answer).toBe(false));
+  expect(names()).toEqual(['/initial']);
+});
+
 test('a refused pick toasts twice and reports false; a pick keeps the bottle', async () => {
   const { home, device } = idleHome();
   answers['GET /api/bottle/bottle'] = { code: 4, message: 'the sea is empty' };

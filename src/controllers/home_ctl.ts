@@ -230,6 +230,15 @@ export class HomeController implements Lifecycle {
     }
   }
 
+  /**
+   * `checkGenderInit` once the start-up profile has come: a tap before it would take the stand-in
+   * profile's gender for the user's own and let a user without one past the gender choice.
+   */
+  async genderChecked(): Promise<boolean> {
+    await this.profileLoad;
+    return !this.closed && this.checkGenderInit();
+  }
+
   /** True when the user has a gender; otherwise off to the gender choice. */
   checkGenderInit(): boolean {
     if (this.profile.gender !== -1) return true;

@@ -86,7 +86,10 @@ function openConversation(dbDir?: string) {
   if (dbDir === undefined) {
     device = signedInDevice(rest.url);
   } else {
-    device = installTestPlatform({ settings: { apiUrl: rest.url, socketUrl: rest.url }, sql: new NodeSqlOpener(dbDir) });
+    device = installTestPlatform({
+      settings: { apiUrl: rest.url, socketUrl: rest.url },
+      sql: new NodeSqlOpener(dbDir),
+    });
     device.secrets.entries.set('token', 'device-token');
     locator.reset();
     navigator.configure(ROUTES);
@@ -219,7 +222,12 @@ test('a pending photo survives a restart with its bytes and goes up under its ow
   const first = openConversation();
   const folder = mkdtempSync(join(tmpdir(), 'tidewell-picked-'));
   const photo = join(folder, 'IMG_0001.jpg');
-  writeFileSync(photo, Buffer.from('not really a jpeg'));
+  // every byte value, so that the bytes come back out of the database exactly as they went in
+  const bytes = Buffer.concat([
+    Buffer.from('not really a jpeg'),
+    Buffer.from(Array.from({ length: 256 }, (_, i) => i)),
+  ]);
+  writeFileSync(photo, bytes);
   await first.chat.sendImageMessage(photo);
   await eventually(() => expect(posts()).toBe(1));
   await eventually(() => expect(bubbles(first.chat)).toEqual([['image', 'pending']]));
@@ -232,5 +240,5 @@ test('a pending photo survives a restart with its bytes and goes up under its ow
   second.outbox.flush();
   await eventually(() => expect(bubbles(second.chat)).toEqual([['image', 'stored']]));
   expect(stored).toEqual([expect.objectContaining({ category: 2, content: '[image]', file: 'IMG_0001.jpg' })]);
-  expect(rest.received.at(-1)?.body.toString('latin1')).toContain('not really a jpeg');
+  expect(rest.received.at(-1)?.body.includes(bytes)).toBe(true);
 });

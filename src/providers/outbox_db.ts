@@ -36,14 +36,17 @@ export const CREATE_CHAT_LIST =
   'CREATE TABLE IF NOT EXISTS chat_list (owner INTEGER NOT NULL, position INTEGER NOT NULL, chat INTEGER NOT NULL, ' +
   'PRIMARY KEY (owner, position))';
 
+// Bytes are read as hex text: the browser's SQLite hands a blob over as a view of its own memory,
+// which later statements overwrite before the page reads it.
 const OUTBOX_COLUMNS =
-  'local_id, owner, chat, category, content, file, bytes, state, attempts, known_max_id, create_time';
+  'local_id, owner, chat, category, content, file, CASE WHEN bytes IS NULL THEN NULL ELSE hex(bytes) END AS bytes_hex, ' +
+  'state, attempts, known_max_id, create_time';
 
 // Device and server clocks differ; a copy stamped up to this much earlier still counts as this one's.
 const CLOCK_SKEW_MS = 10 * 60 * 1000;
 
 export const OUTBOX_SQL = {
-  maxMessageId: "SELECT coalesce(max(id), 0) AS max_id FROM message WHERE chat = CAST(? AS TEXT)",
+  maxMessageId: 'SELECT coalesce(max(id), 0) AS max_id FROM message WHERE chat = CAST(? AS TEXT)',
   add:
     'INSERT INTO outbox (owner, chat, category, content, file, bytes, known_max_id, create_time, not_before) ' +
     'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
@@ -72,11 +75,23 @@ function int(value: unknown): number {
   return typeof value === 'bigint' ? Number(value) : Number(value);
 }
 
-function bytesOf(value: unknown): Uint8Array | null {
-  if (value === null || value === undefined) return null;
-  if (value instanceof Uint8Array) return value;
-  if (value instanceof ArrayBuffer) return new Uint8Array(value);
-  return null;
+const HEX_DIGITS = new Int8Array(128).fill(-1);
+for (let i = 0; i < 16; i++) {
+  HEX_DIGITS['0123456789ABCDEF'.charCodeAt(i)] = i;
+  HEX_DIGITS['0123456789abcdef'.charCodeAt(i)] = i;
+}
+
+/** SQLite's `hex()` text back to bytes; anything that is not such text reads as nothing kept. */
+export function bytesOfHex(value: unknown): Uint8Array | null {
+  if (typeof value !== 'string' || value.length % 2 !== 0) return null;
+  const bytes = new Uint8Array(value.length / 2);
+  for (let i = 0; i < bytes.length; i++) {
+    const high = HEX_DIGITS[value.charCodeAt(2 * i)] ?? -1;
+    const low = HEX_DIGITS[value.charCodeAt(2 * i + 1)] ?? -1;
+    if (high < 0 || low < 0) return null;
+    bytes[i] = (high << 4) | low;
+  }
+  return bytes;
 }
 
 export function outboxEntryOf(row: SqlRow): OutboxEntry {
@@ -87,7 +102,7 @@ export function outboxEntryOf(row: SqlRow): OutboxEntry {
     category: int(row.category),
     content: String(row.content),
     file: row.file === null || row.file === undefined ? null : String(row.file),
-    bytes: bytesOf(row.bytes),
+    bytes: bytesOfHex(row.bytes_hex),
     state: row.state === 'failed' ? 'failed' : 'pending',
     attempts: int(row.attempts),
     knownMaxId: int(row.known_max_id),
@@ -154,5 +169,9 @@ export async function removeClaimed(db: SqlConnection, chats: readonly number[])
 
 export async function saveChatList(db: SqlConnection, owner: number, ids: readonly number[]): Promise<void> {
   await db.run(OUTBOX_SQL.saveList, [owner]);
-  if (ids.length > 0) await db.runBatch(OUTBOX_SQL.addListed, ids.map((id, position) => [owner, position, id]));
+  if (ids.length > 0)
+    await db.runBatch(
+      OUTBOX_SQL.addListed,
+      ids.map((id, position) => [owner, position, id]),
+    );
 }

@@ -108,25 +108,27 @@ export function HomeSearch() {
     return controller;
   });
 
-  const write = () => {
-    home.textController.clear();
-    if (!home.checkGenderInit()) return;
-    const dialog = openDialog('write', {}, true);
-    home.rememberWriteDialog(dialog.key);
-  };
+  const write = () =>
+    launch(async () => {
+      home.textController.clear();
+      if (!(await home.genderChecked())) return;
+      const dialog = openDialog('write', {}, true);
+      home.rememberWriteDialog(dialog.key);
+    });
 
   const pick = () =>
     launch(async () => {
-      if (!home.checkGenderInit()) return;
+      if (!(await home.genderChecked())) return;
       if (!(await home.pickBottle())) return;
       openDialog('read', { text: home.bottle.content ?? '' }, true);
     });
 
-  const friends = () => {
-    log('交友列表');
-    if (!home.checkGenderInit()) return;
-    void navigator.push('/friend');
-  };
+  const friends = () =>
+    launch(async () => {
+      log('交友列表');
+      if (!(await home.genderChecked())) return;
+      void navigator.push('/friend');
+    });
 
   return (
     <View style={styles.tab} testID="tab-bottle-page">
