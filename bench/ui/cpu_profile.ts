@@ -134,3 +134,42 @@ function writeProfile(dir: string, name: string, profile: CpuProfile): void {
   for (const t of top('totalMs', 50)) lines.push(`${t.totalMs.toFixed(0).padStart(7)} ms  ${t.name}`);
   fs.writeFileSync(path.join(dir, `${name}.txt`), `${lines.join('\n')}\n`);
 }
+
+interface HeapSnapshot {
+  snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
+  nodes: number[];
+  strings: string[];
+}
+
+/** Writes a heap snapshot of the page and a summary of its retained kinds: self size by type and constructor. */
+export async function heapSummary(cdp: CDPSession, dir: string, name: string): Promise<void> {
+  const chunks: string[] = [];
+  const onChunk = ({ chunk }: { chunk: string }) => chunks.push(chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  const text = chunks.join('');
+  fs.writeFileSync(path.join(dir, `${name}.heapsnapshot`), text);
+  const snapshot = JSON.parse(text) as HeapSnapshot;
+  const fields = snapshot.snapshot.meta.node_fields;
+  const types = snapshot.snapshot.meta.node_types[0];
+  const [typeAt, nameAt, sizeAt] = ['type', 'name', 'self_size'].map((field) => fields.indexOf(field));
+  const sizes = new Map<string, { bytes: number; count: number }>();
+  for (let i = 0; i < snapshot.nodes.length; i += fields.length) {
+    const type = types[snapshot.nodes[i + typeAt]];
+    const label =
+      type === 'object' || type === 'closure' ? `${type} ${snapshot.strings[snapshot.nodes[i + nameAt]]}` : type;
+    const entry = sizes.get(label) ?? { bytes: 0, count: 0 };
+    entry.bytes += snapshot.nodes[i + sizeAt];
+    entry.count += 1;
+    sizes.set(label, entry);
+  }
+  const lines = [...sizes.entries()]
+    .sort((a, b) => b[1].bytes - a[1].bytes)
+    .slice(0, 40)
+    .map(
+      ([label, { bytes, count }]) =>
+        `${(bytes / 1024 / 1024).toFixed(2).padStart(8)} MB ${String(count).padStart(8)}  ${label}`,
+    );
+  fs.writeFileSync(path.join(dir, `${name}-heap.txt`), `--- ${name}: self size by kind\n${lines.join('\n')}\n`);
+}

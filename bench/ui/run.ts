@@ -14,7 +14,7 @@ import { serveStatic } from '../../scripts/static_server';
 import { buildWeb } from '../../scripts/web_build';
 import { startSeededServer } from '../dev_server';
 import { buildBaselines } from './baseline_build';
-import { profiled, profileWorker } from './cpu_profile';
+import { heapSummary, profiled, profileWorker } from './cpu_profile';
 import { PROBE_SCRIPT, type Probe } from './probe';
 import { NEWEST_BIG_TEXT, OLDEST_BIG_TEXT, seed, THOUSAND_BACK_TEXT, type Seeded } from './seed';
 
@@ -238,6 +238,7 @@ async function runOurs(context: BrowserContext, appUrl: string, seeded: Seeded, 
     progress('  long conversation: opened');
     await scrollMessages(side, CHAT_PAGE, sample);
     sample.heapMb = await heapMb(side.cdp);
+    if (PROFILE_DIR) await heapSummary(side.cdp, PROFILE_DIR, 'ours');
   } finally {
     await side.page.close();
   }
@@ -273,6 +274,7 @@ async function runBaseline(context: BrowserContext, bareUrl: string, seeded: See
     });
     await scrollMessages(side, undefined, sample);
     sample.bareListHeapMb = await heapMb(side.cdp);
+    if (PROFILE_DIR) await heapSummary(side.cdp, PROFILE_DIR, 'bare-messages');
   } finally {
     await side.page.close();
   }

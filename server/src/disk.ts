@@ -1,6 +1,5 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Database from 'better-sqlite3';
 
 const MB = 1024 * 1024;
 // Room for the database to go on for some hundreds of sign-ins and messages once the disk is full.
@@ -12,6 +11,15 @@ const LOW_BYTES = 1 * MB;
 export function isDiskFull(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
   return code === 'SQLITE_FULL' || code === 'ENOSPC' || code === 'EDQUOT';
+}
+
+/**
+ * An error SQLite raised. By its code, not its class: the native module takes the class of the first copy
+ * of better-sqlite3 loaded in the process, and a test runner that loads modules anew has others.
+ */
+function isSqliteError(error: unknown): error is Error & { code: string } {
+  const code = (error as { code?: unknown } | null)?.code;
+  return error instanceof Error && typeof code === 'string' && code.startsWith('SQLITE_');
 }
 
 // one line when bookkeeping writes start failing and one when they work again, not one a request
@@ -27,7 +35,7 @@ export function bookkeeping(what: string, write: () => void): void {
     if (bookkeepingFailing) console.warn('bookkeeping writes work again');
     bookkeepingFailing = false;
   } catch (error) {
-    if (!(error instanceof Database.SqliteError)) throw error;
+    if (!isSqliteError(error)) throw error;
     if (!bookkeepingFailing) console.warn(`${what} could not be written (${error.code}); going on without it`);
     bookkeepingFailing = true;
   }

@@ -91,6 +91,23 @@ test('a conversation with unread messages shows what is stored before the server
   });
 });
 
+test('a long conversation draws its newest screen from the database before it asks the server for messages', async () => {
+  const { home, chat } = await signedIn();
+  const stored = Array.from({ length: 100 }, (_, i) => Message.fromJson(messageJson(i + 1, 10, OTHER)));
+  await home.chatProvider.insertMessages(stored);
+  answers['GET /api/chat/message?chatid=10'] = { code: 0, data: [] };
+  let shownWhenAsked = -1;
+  const getMessages = chat.chatProvider.getMessages.bind(chat.chatProvider);
+  chat.chatProvider.getMessages = (chatId) => {
+    shownWhenAsked = chat.messages.length;
+    return getMessages(chatId);
+  };
+  open(chat, home);
+  await eventually(() => expect(chat.messages).toHaveLength(100));
+  await eventually(() => expect(shownWhenAsked).toBeGreaterThanOrEqual(40));
+  expect(ids(chat.messages).slice(0, 3)).toEqual([100, 99, 98]);
+});
+
 test('a sent text shows at once as unsent, then as the message the server stored, once', async () => {
   const { home, chat, server } = await signedIn();
   answers['GET /api/chat/message?chatid=10'] = { code: 0, data: [messageJson(1, 10, OTHER, 'hello')] };

@@ -20,6 +20,16 @@ interface Shown {
   viewMessages: readonly ViewMessage[];
 }
 
+interface Unsent {
+  entries: readonly OutboxEntry[];
+  views: readonly ViewMessage[];
+}
+
+/** The stored messages with the user's unsent ones before them, newest first, as the screen draws them. */
+function shownOf(messages: readonly Message[], unsent: Unsent): Shown {
+  return { messages, unsent: unsent.entries, viewMessages: [...unsent.views, ...messages.map(toViewMessage)] };
+}
+
 /** Bubbles of a first screen, and then some: the full conversation follows at once. */
 const FIRST_SCREEN = 40;
 
@@ -88,15 +98,23 @@ export class ChatController {
     // The newest screen first, then the whole conversation; each reload marks it read once drawn,
     // and the list shows it as read meanwhile. Then the server's messages.
     launch(this.showNewestFirst(id));
-    launch(this.syncChatMessages(id));
   }
 
-  /** A first screen's worth of the newest messages, drawn before the rest of a long conversation is read. */
+  /**
+   * A first screen's worth of the newest messages, drawn before the rest of a long conversation is read;
+   * then the server's messages, whose decoding (a long conversation's answer) would hold the first screen up.
+   */
   private async showNewestFirst(id: number): Promise<void> {
-    const newest = await this.chatProvider.chatDb.queryNewestMessages(id, FIRST_SCREEN);
-    if (this.openChatId === id && this.shownChatId !== id && newest.length === FIRST_SCREEN) {
-      const shown = await this.withUnsent(id, newest);
-      if (this.openChatId === id && this.shownChatId !== id) this.show(shown);
+    try {
+      const [newest, unsent] = await Promise.all([
+        this.chatProvider.chatDb.queryNewestMessages(id, FIRST_SCREEN),
+        this.unsentOf(id),
+      ]);
+      if (this.openChatId === id && this.shownChatId !== id && newest.length === FIRST_SCREEN) {
+        this.show(shownOf(newest, unsent));
+      }
+    } finally {
+      launch(this.syncChatMessages(id));
     }
     await this.updateMessages();
   }
@@ -162,12 +180,15 @@ export class ChatController {
     }
   }
 
-  /** The stored messages with the user's unsent ones before them, newest first, as the screen draws them. */
+  /** The stored messages of a conversation with its unsent ones. */
   private async withUnsent(id: number, messages: Message[]): Promise<Shown> {
+    return shownOf(messages, await this.unsentOf(id));
+  }
+
+  private async unsentOf(id: number): Promise<Unsent> {
     const owner = await this.own.idForCounts();
-    const unsent = (await this.chatProvider.chatDb.outbox(owner, id)).reverse();
-    const unsentViews = await Promise.all(unsent.map((entry) => unsentView(entry)));
-    return { messages, unsent, viewMessages: [...unsentViews, ...messages.map(toViewMessage)] };
+    const entries = (await this.chatProvider.chatDb.outbox(owner, id)).reverse();
+    return { entries, views: await Promise.all(entries.map((entry) => unsentView(entry))) };
   }
 
   private show(shown: Shown): void {
