@@ -14,11 +14,14 @@ import {
 } from './fault_operations';
 import { Answer, HostilePeer, HttpFault, Json, transportFaults } from './hostile_peer';
 
-/** The providers' time-out in these cases, and how long a stalling peer holds its answer. */
-export const SHORT_TIMEOUT_MS = 250;
-export const STALL_MS = 1500;
+/**
+ * The providers' time-out in these cases, and how long a stalling peer holds its answer. A healthy
+ * answer must come well within the time-out on a busy CI machine too, or it is taken for a stall.
+ */
+export const SHORT_TIMEOUT_MS = 1000;
+export const STALL_MS = 3000;
 /** No case may still be busy this long after it started: past it, the case counts as a hang. */
-const DEADLINE_MS = 5000;
+const DEADLINE_MS = 8000;
 
 export const SECRETS = [DEVICE_TOKEN, ISSUED_TOKEN, GOOGLE_ACCESS, GOOGLE_ID];
 
