@@ -1,5 +1,5 @@
 import { useActionSheet } from '@expo/react-native-action-sheet';
-import React, { useCallback, useEffect, useState } from 'react';
+import React, { useCallback, useLayoutEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { ChatController } from '../controllers/chat_ctl';
@@ -48,7 +48,8 @@ export function ChatPage(props: ChatPageProps) {
   const palette = usePalette();
   const { showActionSheetWithOptions } = useActionSheet();
 
-  useEffect(() => {
+  // Before the first paint, so that the newest messages are being read while the empty screen is drawn.
+  useLayoutEffect(() => {
     const { chat, controller, home, own, voice } = screen;
     let open = true;
     launch(controller.startChat(chat));

@@ -9,16 +9,27 @@ export interface AppPage extends RouteDefinition {
 }
 
 // The login is the first screen of every start; the others come with the first route that needs them.
-const later = () => import('./later_pages');
+type LaterPages = typeof import('./later_pages');
+let laterPages: LaterPages | undefined;
+const later = () =>
+  import('./later_pages').then((pages) => {
+    laterPages = pages;
+    return pages;
+  });
+const onePage = (name: keyof LaterPages) =>
+  laterPage(
+    () => later().then((pages) => pages[name]),
+    () => laterPages?.[name],
+  );
 const PAGES: Record<AppRouteName, ComponentType> = {
   '/login': LoginPage,
-  '/home': laterPage(() => later().then((m) => m.HomePage)),
-  '/chat': laterPage(() => later().then((m) => m.ChatPage)),
-  '/initial': laterPage(() => later().then((m) => m.InitialPage)),
-  '/service': laterPage(() => later().then((m) => m.ServicePage)),
-  '/privacy': laterPage(() => later().then((m) => m.PrivacyPage)),
-  '/friend': laterPage(() => later().then((m) => m.FriendPage)),
-  '/blocked': laterPage(() => later().then((m) => m.BlockListPage)),
+  '/home': onePage('HomePage'),
+  '/chat': onePage('ChatPage'),
+  '/initial': onePage('InitialPage'),
+  '/service': onePage('ServicePage'),
+  '/privacy': onePage('PrivacyPage'),
+  '/friend': onePage('FriendPage'),
+  '/blocked': onePage('BlockListPage'),
 };
 
 export const AppPages = {

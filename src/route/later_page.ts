@@ -6,10 +6,15 @@ import { createElement, useEffect, useState, type ComponentType } from 'react';
  * route draws nothing. (A state, not React.lazy: a suspended screen inside the screen stack, which
  * freezes screens through Suspense itself, was not always drawn once its code came.)
  */
-export function laterPage(load: () => Promise<ComponentType>): ComponentType {
+export function laterPage(
+  load: () => Promise<ComponentType>,
+  /** The screen when its code is here already (another screen brought it): drawn at once, not a frame later. */
+  loaded: () => ComponentType | undefined = () => undefined,
+): ComponentType {
   let page: ComponentType | null = null;
   let loading: Promise<void> | null = null;
   return function LaterPage() {
+    page ??= loaded() ?? null;
     const [, setLoaded] = useState(page !== null);
     useEffect(() => {
       if (page) return;
