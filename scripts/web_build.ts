@@ -1,6 +1,6 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { dirname, extname, join } from 'node:path';
+import { dirname, extname, join, sep } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 const root = join(__dirname, '..');
@@ -28,8 +28,25 @@ export function precompress(dist: string): void {
   }
 }
 
+const FIRST_PAINT_FONT = '%SIGN_IN_ICONS_FONT%';
+
+/**
+ * The page's picture of the login screen draws its two sign-in glyphs with the font the app bundles;
+ * the exporter names that font by its hash, so the page learns the name here.
+ */
+export function fillFirstPaintFont(dist: string): void {
+  const page = join(dist, 'index.html');
+  const html = readFileSync(page, 'utf8');
+  if (!html.includes(FIRST_PAINT_FONT)) return;
+  const font = filesUnder(dist).find((file) => /[\\/]sign_in_icons\.[0-9a-f]{32}\.ttf$/.test(file));
+  if (!font) throw new Error('the web build has no sign_in_icons font for the first paint');
+  const url = '/' + font.slice(dist.length + 1).split(sep).join('/');
+  writeFileSync(page, html.split(FIRST_PAINT_FONT).join(url));
+}
+
 /** What the exporter leaves out: the manifest's pictures, where they exist, and the compressed copies. */
 export function finishWebBuild(dist: string, report: (line: string) => void = console.warn): void {
+  fillFirstPaintFont(dist);
   for (const icon of MANIFEST_ICONS) {
     const source = join(root, icon);
     if (!existsSync(source)) {

@@ -1,4 +1,5 @@
 import { createElement, useEffect, useState, type ComponentType } from 'react';
+import { dropFirstPaint } from './first_paint';
 
 /**
  * A screen whose code is fetched the first time its route is shown: on the web the screens come in a
@@ -10,7 +11,10 @@ export function laterPage(load: () => Promise<ComponentType>): ComponentType {
   let page: ComponentType | null = null;
   let loading: Promise<void> | null = null;
   return function LaterPage() {
-    const [, setLoaded] = useState(page !== null);
+    const [loaded, setLoaded] = useState(page !== null);
+    useEffect(() => {
+      if (loaded) dropFirstPaint();
+    }, [loaded]);
     useEffect(() => {
       if (page) return;
       let live = true;
