@@ -40,7 +40,12 @@ export function fillFirstPaintFont(dist: string): void {
   if (!html.includes(FIRST_PAINT_FONT)) return;
   const font = filesUnder(dist).find((file) => /[\\/]sign_in_icons\.[0-9a-f]{32}\.ttf$/.test(file));
   if (!font) throw new Error('the web build has no sign_in_icons font for the first paint');
-  const url = '/' + font.slice(dist.length + 1).split(sep).join('/');
+  const url =
+    '/' +
+    font
+      .slice(dist.length + 1)
+      .split(sep)
+      .join('/');
   writeFileSync(page, html.split(FIRST_PAINT_FONT).join(url));
 }
 
