@@ -22,20 +22,32 @@ async function screenOf(page: Page): Promise<Buffer> {
   return page.screenshot();
 }
 
-async function contextFor(colorScheme: 'light' | 'dark', javaScriptEnabled: boolean): Promise<BrowserContext> {
-  return browser.newContext({ viewport: VIEWPORT, colorScheme, javaScriptEnabled });
+async function contextFor(colorScheme: 'light' | 'dark', locale = 'en-US'): Promise<BrowserContext> {
+  return browser.newContext({ viewport: VIEWPORT, colorScheme, locale });
 }
 
-for (const colorScheme of ['light', 'dark'] as const) {
-  test(`before the script, the page shows the login screen as the app draws it (${colorScheme})`, async () => {
-    const still = await contextFor(colorScheme, false);
+/** The app's code never comes, so what shows is the page's own picture (and its inline script). */
+async function withoutBundle(page: Page): Promise<void> {
+  await page.route('**/_expo/static/js/**', (route) => route.abort());
+}
+
+const LOOKS = [
+  ['light', 'en-US'],
+  ['dark', 'en-US'],
+  ['light', 'ar-AE'],
+] as const;
+
+for (const [colorScheme, locale] of LOOKS) {
+  test(`before the script, the page shows the login screen as the app draws it (${colorScheme}, ${locale})`, async () => {
+    const still = await contextFor(colorScheme, locale);
     const stillPage = await still.newPage();
+    await withoutBundle(stillPage);
     await stillPage.goto(appUrl());
     await stillPage.getByText('Sign in with Google').waitFor();
     const before = await screenOf(stillPage);
     await still.close();
 
-    const live = await contextFor(colorScheme, true);
+    const live = await contextFor(colorScheme, locale);
     const page = await live.newPage();
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
@@ -51,12 +63,11 @@ for (const colorScheme of ['light', 'dark'] as const) {
 }
 
 test('a stored sign-in is not shown the login buttons before the script', async () => {
-  const context = await contextFor('light', true);
+  const context = await contextFor('light');
   const page = await context.newPage();
   await page.goto(`${appUrl()}/robots.txt`);
   await page.evaluate("localStorage.setItem('secure:token', 'stored')");
-  // Without the script, what shows is the page's own picture.
-  await page.route('**/_expo/static/js/**', (route) => route.abort());
+  await withoutBundle(page);
   await page.goto(appUrl());
   await page.locator('#first-paint').waitFor({ state: 'attached' });
   // The picture itself is up; only its buttons are hidden.
