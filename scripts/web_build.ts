@@ -1,6 +1,6 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { dirname, extname, join } from 'node:path';
+import { basename, dirname, extname, join, sep } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 const root = join(__dirname, '..');
@@ -28,8 +28,51 @@ export function precompress(dist: string): void {
   }
 }
 
+const FIRST_PAINT_FONT = '%SIGN_IN_ICONS_FONT%';
+
+/**
+ * The page's picture of the login screen draws its two sign-in glyphs with the font the app bundles;
+ * the exporter names that font by its hash, so the page learns the name here.
+ */
+export function fillFirstPaintFont(dist: string): void {
+  const page = join(dist, 'index.html');
+  const html = readFileSync(page, 'utf8');
+  if (!html.includes(FIRST_PAINT_FONT)) return;
+  const font = filesUnder(dist).find((file) => /[\\/]sign_in_icons\.[0-9a-f]{32}\.ttf$/.test(file));
+  if (!font) throw new Error('the web build has no sign_in_icons font for the first paint');
+  const url =
+    '/' +
+    font
+      .slice(dist.length + 1)
+      .split(sep)
+      .join('/');
+  writeFileSync(page, html.split(FIRST_PAINT_FONT).join(url));
+}
+
+// Chromium's explicit compile hint: the bundle's functions are compiled while the file streams in, on a
+// background thread, instead of one by one on the page's thread as the start first calls them. Nearly
+// all of the main bundle and of the screens' file runs as soon as it has come.
+const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+const EAGER_BUNDLES = /^(index|later_pages)-[0-9a-f]{32}\.js$/;
+
+/** Puts the hint at the head of those bundles; a source map beside one gets the added line too. */
+export function hintEagerCompile(dist: string): void {
+  for (const file of filesUnder(dist)) {
+    if (!EAGER_BUNDLES.test(basename(file))) continue;
+    const code = readFileSync(file, 'utf8');
+    if (code.startsWith(COMPILE_HINT)) continue;
+    writeFileSync(file, COMPILE_HINT + code);
+    const mapFile = `${file}.map`;
+    if (!existsSync(mapFile)) continue;
+    const map = JSON.parse(readFileSync(mapFile, 'utf8')) as { mappings: string };
+    writeFileSync(mapFile, JSON.stringify({ ...map, mappings: `;${map.mappings}` }));
+  }
+}
+
 /** What the exporter leaves out: the manifest's pictures, where they exist, and the compressed copies. */
 export function finishWebBuild(dist: string, report: (line: string) => void = console.warn): void {
+  fillFirstPaintFont(dist);
+  hintEagerCompile(dist);
   for (const icon of MANIFEST_ICONS) {
     const source = join(root, icon);
     if (!existsSync(source)) {

@@ -6,6 +6,7 @@ import { DefaultFirebaseOptions } from './firebase_options';
 import { MyApp } from './my_app';
 import { expoPlatform } from './platform/expo';
 import { installPlatform } from './platform/platform';
+import { dropFirstPaint } from './route/first_paint';
 
 type StartState = { phase: 'starting' } | { phase: 'ready' } | { phase: 'failed'; error: string };
 
@@ -28,6 +29,7 @@ export function StartUp({ firebase }: { firebase: Promise<void> }) {
 }
 
 export function StartUpError({ message }: { message: string }) {
+  useEffect(dropFirstPaint, []);
   return (
     <View style={styles.error} testID="startup-error">
       <Text style={styles.title}>The app could not start</Text>

@@ -64,17 +64,30 @@ interface Audit {
   transferKb: number;
 }
 
+/** What Lighthouse took for the largest paint, to tell what a page waits for. */
+type LcpNode = { node?: { snippet?: string; selector?: string } };
+
 type LighthouseResult = {
   categories: { performance: { score: number | null } };
   audits: Record<
     string,
-    { numericValue?: number; details?: { items?: { resourceType?: string; transferSize?: number }[] } }
+    {
+      numericValue?: number;
+      details?: { items?: ({ resourceType?: string; transferSize?: number } & LcpNode & { items?: LcpNode[] })[] };
+    }
   >;
   runtimeError?: { message: string };
 };
 
+function lcpElementOf(lhr: LighthouseResult): string {
+  const table = lhr.audits['largest-contentful-paint-element']?.details?.items?.[0];
+  const node = table?.items?.[0]?.node ?? table?.node;
+  return node?.snippet ?? 'none';
+}
+
 function auditOf(lhr: LighthouseResult): Audit {
   if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
+  progress(`  largest paint: ${lcpElementOf(lhr).slice(0, 160)}`);
   const value = (id: string): number => lhr.audits[id]?.numericValue ?? NaN;
   const items = lhr.audits['resource-summary']?.details?.items ?? [];
   const kb = (type: string): number => (items.find((item) => item.resourceType === type)?.transferSize ?? NaN) / 1024;

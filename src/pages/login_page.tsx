@@ -1,4 +1,4 @@
-import React, { useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { LoginController } from '../controllers/login_ctl';
 import { openDialog } from '../core/dialogs';
@@ -6,6 +6,7 @@ import { launch } from '../core/launch';
 import { find } from '../core/locator';
 import { navigator } from '../core/navigator';
 import { platform } from '../platform/platform';
+import { dropFirstPaint } from '../route/first_paint';
 import { AppleSignInButton, GoogleSignInButton } from '../widgets/sign_in_buttons';
 
 export function LoginPage() {
@@ -15,6 +16,7 @@ export function LoginPage() {
     launch(ctl.clearProtocal());
     return ctl;
   });
+  useEffect(dropFirstPaint, []);
 
   const signInWithGoogle = () => {
     if (!platform().settings.devSignIn) {

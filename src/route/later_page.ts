@@ -1,4 +1,5 @@
 import { createElement, useEffect, useState, type ComponentType } from 'react';
+import { dropFirstPaint } from './first_paint';
 
 /**
  * A screen whose code is fetched the first time its route is shown: on the web the screens come in a
@@ -15,15 +16,18 @@ export function laterPage(
   let loading: Promise<void> | null = null;
   return function LaterPage() {
     page ??= loaded() ?? null;
-    const [, setLoaded] = useState(page !== null);
+    const [shown, setShown] = useState(page !== null);
+    useEffect(() => {
+      if (shown) dropFirstPaint();
+    }, [shown]);
     useEffect(() => {
       if (page) return;
       let live = true;
-      loading ??= load().then((loaded) => {
-        page = loaded;
+      loading ??= load().then((component) => {
+        page = component;
       });
       loading.then(
-        () => live && setLoaded(true),
+        () => live && setShown(true),
         () => {
           // Retried the next time the route is shown.
           loading = null;
