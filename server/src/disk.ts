@@ -15,11 +15,12 @@ export function isDiskFull(error: unknown): boolean {
 
 /**
  * An error SQLite raised. By its code, not its class: the native module takes the class of the first copy
- * of better-sqlite3 loaded in the process, and a test runner that loads modules anew has others.
+ * of better-sqlite3 loaded in the process, and a test runner that loads modules anew (each in a realm of
+ * its own, with its own Error) has others.
  */
-function isSqliteError(error: unknown): error is Error & { code: string } {
+function isSqliteError(error: unknown): error is { code: string } {
   const code = (error as { code?: unknown } | null)?.code;
-  return error instanceof Error && typeof code === 'string' && code.startsWith('SQLITE_');
+  return typeof code === 'string' && code.startsWith('SQLITE_');
 }
 
 // one line when bookkeeping writes start failing and one when they work again, not one a request
