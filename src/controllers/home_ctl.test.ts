@@ -271,6 +271,17 @@ test('a bottle-tab tap before the start-up profile has come waits for it and the
   expect(names()).toEqual(['/initial']);
 });
 
+test('a bottle-tab tap after a start-up profile load without an answer asks for the profile again', async () => {
+  answers['GET /api/account/profile'] = (res: ServerResponse) => sendJson(res, 500, { message: 'busy' });
+  answers['GET /api/chat/chat'] = { code: 0, data: [] };
+  const { home } = startHome();
+  await eventually(() => expect(paths().filter((p) => p === '/api/account/profile')).toHaveLength(1));
+  answers['GET /api/account/profile'] = { code: 0, data: { ...profileJson(ME, 'Me'), gender: -1 } };
+  expect(await home.genderChecked()).toBe(false);
+  expect(paths().filter((p) => p === '/api/account/profile')).toHaveLength(2);
+  expect(names()).toEqual(['/initial']);
+});
+
 test('a refused pick toasts twice and reports false; a pick keeps the bottle', async () => {
   const { home, device } = idleHome();
   answers['GET /api/bottle/bottle'] = { code: 4, message: 'the sea is empty' };

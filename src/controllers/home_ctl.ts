@@ -236,6 +236,12 @@ export class HomeController implements Lifecycle {
    */
   async genderChecked(): Promise<boolean> {
     await this.profileLoad;
+    // The start-up load found no answer (a slow or absent network), so the stand-in without an id is still
+    // there: one more try before it is taken.
+    if (this.profile.id === undefined && !this.closed) {
+      this.profileLoad = this.loadProfile();
+      await this.profileLoad;
+    }
     return !this.closed && this.checkGenderInit();
   }
 
