@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { eventually } from '../src/testing/eventually';
 import { appUrl, launchBrowser } from './browser';
+import { Cast, newOnboardedUser, shot, uniqueName } from './journey';
 
 // The page's own picture of the login screen, drawn before the script: it must look exactly as the app's
 // login does, or the first second of every visit jumps.
@@ -76,3 +78,106 @@ test('a stored sign-in is not shown the login buttons before the script', async 
   assert.equal(await page.getByText('Sign in with Apple').isVisible(), false);
   await context.close();
 });
+
+/** What the page saw of its picture: its sea's place, and whether the home was up when the picture went. */
+const WATCH_PICTURE = `(() => {
+  window.__picture = { sea: null, homeWhenGone: null, loginSeen: false };
+  document.addEventListener('DOMContentLoaded', () => {
+    const r = document.querySelector('#first-paint .sea').getBoundingClientRect();
+    window.__picture.sea = { x: r.x, y: r.y, width: r.width, height: r.height };
+  });
+  let drawn = false;
+  const look = () => {
+    const paint = document.getElementById('first-paint');
+    // Until the body is parsed there is no picture yet: only its going counts.
+    if (paint) drawn = true;
+    if (!drawn) return;
+    // The login drawn under the picture on the way home is no fault; drawn uncovered, it is.
+    if (!paint && document.querySelector('[data-testid="google-signin"]')) window.__picture.loginSeen = true;
+    if (!paint && window.__picture.homeWhenGone === null) {
+      window.__picture.homeWhenGone = document.querySelector('[data-testid="page-/home"]') !== null;
+    }
+  };
+  new MutationObserver(look).observe(document, { childList: true, subtree: true });
+})();`;
+
+// Across the horizon, clear of the tab's buttons.
+const SEA_STRIP = { x: 0, y: 200, width: 412, height: 440 };
+
+// The mean difference per colour channel (0 to 255) of two pictures of one size, worked out in the page.
+const MEAN_DIFFERENCE = `async (first, second) => {
+  const pixels = async (base64) => {
+    const bitmap = await createImageBitmap(await (await fetch('data:image/png;base64,' + base64)).blob());
+    const context = new OffscreenCanvas(bitmap.width, bitmap.height).getContext('2d');
+    context.drawImage(bitmap, 0, 0);
+    return context.getImageData(0, 0, bitmap.width, bitmap.height).data;
+  };
+  const [x, y] = [await pixels(first), await pixels(second)];
+  let sum = 0;
+  for (let i = 0; i < x.length; i += 4) for (let c = 0; c < 3; c++) sum += Math.abs(x[i + c] - y[i + c]);
+  return sum / ((x.length / 4) * 3);
+}`;
+
+async function meanDifference(page: Page, a: Buffer, b: Buffer): Promise<number> {
+  const call = `(${MEAN_DIFFERENCE})(${JSON.stringify(a.toString('base64'))}, ${JSON.stringify(b.toString('base64'))})`;
+  return (await page.evaluate(call)) as number;
+}
+
+type Picture = {
+  sea: { x: number; y: number; width: number; height: number } | null;
+  homeWhenGone: boolean | null;
+  loginSeen: boolean;
+};
+
+for (const colorScheme of ['light', 'dark'] as const) {
+  test(`a stored sign-in sees the home's frame over the sea, never the login, until the home is up (${colorScheme})`, async () => {
+    const cast = new Cast();
+    try {
+      const user = await newOnboardedUser(browser, cast, uniqueName('returning'), { colorScheme });
+      const { page } = user;
+      await page.addInitScript({ content: WATCH_PICTURE });
+      // Less motion holds the video on its first frame, which the picture's sea is.
+      await page.emulateMedia({ reducedMotion: 'reduce' });
+      // The app's code is held back until the picture has been looked at.
+      let release: () => void = () => {};
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await page.route('**/_expo/static/js/**', async (route) => {
+        await held;
+        await route.continue();
+      });
+      // Opened afresh at its address, as a returning person does: the start passes the login on its way home.
+      await page.goto(appUrl(), { waitUntil: 'commit' });
+      await page.locator('#first-paint .sea').waitFor();
+      await eventually(async () =>
+        assert.equal(
+          await page.evaluate(
+            "getComputedStyle(document.querySelector('#first-paint .sea')).backgroundImage.includes('sea_poster')",
+          ),
+          true,
+        ),
+      );
+      await shot(page, `first-paint-home-${colorScheme}`);
+      const before = await page.screenshot({ clip: SEA_STRIP });
+      release();
+      await page.getByTestId('page-/home').waitFor({ timeout: 30_000 });
+      await page.locator('#first-paint').waitFor({ state: 'detached' });
+      const picture = (await page.evaluate('window.__picture')) as Picture;
+      assert.equal(picture.homeWhenGone, true, 'the picture went before the home was drawn');
+      assert.equal(picture.loginSeen, false, 'the login showed on the way home');
+      // The sea lies where the app's tab draws it, so nothing moves when the app takes over.
+      const tab = await page.getByTestId('tab-bottle-page').boundingBox();
+      assert.ok(tab && picture.sea);
+      for (const key of ['x', 'y', 'width', 'height'] as const) {
+        assert.ok(Math.abs(tab[key] - picture.sea[key]) <= 1, `${key}: app ${tab[key]}, picture ${picture.sea[key]}`);
+      }
+      // And the app draws the same sea there, at the same scale (the picture and the video differ only by
+      // their compression).
+      await eventually(async () => {
+        const difference = await meanDifference(page, before, await page.screenshot({ clip: SEA_STRIP }));
+        assert.ok(difference < 8, `the sea moved when the app took over: mean difference ${difference.toFixed(1)}`);
+      });
+    } finally {
+      await cast.closeAll();
+    }
+  });
+}

@@ -1,7 +1,7 @@
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { fillFirstPaintFont, hintEagerCompile } from './web_build';
+import { fillFirstPaintFiles, hintEagerCompile } from './web_build';
 
 const HASH = '0123456789abcdef0123456789abcdef';
 const HINT = '//# allFunctionsCalledOnLoad\n';
@@ -46,16 +46,23 @@ describe('hintEagerCompile', () => {
   });
 });
 
-describe('fillFirstPaintFont', () => {
-  test('the page names the hashed font wherever it asks for it', () => {
-    put('index.html', "<style>src: url('%SIGN_IN_ICONS_FONT%')</style>");
+describe('fillFirstPaintFiles', () => {
+  test('the page names each hashed file wherever it asks for it', () => {
+    put('index.html', "<style>src: url('%SIGN_IN_ICONS_FONT%')</style><link href='%SEA_POSTER%'>url('%SEA_POSTER%')");
     put(`assets/assets/fonts/sign_in_icons.${HASH}.ttf`, 'font');
-    fillFirstPaintFont(dist);
-    expect(read('index.html')).toBe(`<style>src: url('/assets/assets/fonts/sign_in_icons.${HASH}.ttf')</style>`);
+    put(`assets/assets/images/sea_poster.${HASH}.webp`, 'picture');
+    fillFirstPaintFiles(dist);
+    const sea = `/assets/assets/images/sea_poster.${HASH}.webp`;
+    expect(read('index.html')).toBe(
+      `<style>src: url('/assets/assets/fonts/sign_in_icons.${HASH}.ttf')</style><link href='${sea}'>url('${sea}')`,
+    );
   });
 
-  test('a build without the font fails rather than drawing the picture without its glyphs', () => {
-    put('index.html', "url('%SIGN_IN_ICONS_FONT%')");
-    expect(() => fillFirstPaintFont(dist)).toThrow(/sign_in_icons/);
+  test.each([
+    ["url('%SIGN_IN_ICONS_FONT%')", /sign_in_icons/],
+    ["url('%SEA_POSTER%')", /sea_poster/],
+  ])('a build without the file %s asks for fails rather than drawing the picture without it', (html, error) => {
+    put('index.html', html);
+    expect(() => fillFirstPaintFiles(dist)).toThrow(error);
   });
 });

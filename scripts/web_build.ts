@@ -28,25 +28,30 @@ export function precompress(dist: string): void {
   }
 }
 
-const FIRST_PAINT_FONT = '%SIGN_IN_ICONS_FONT%';
+// The page's pictures before the script (the login's glyphs, the home's sea) draw with files the app bundles;
+// the exporter names those by their hash, so the page learns the names here.
+const FIRST_PAINT_FILES: readonly { mark: string; file: RegExp; what: string }[] = [
+  { mark: '%SIGN_IN_ICONS_FONT%', file: /[\\/]sign_in_icons\.[0-9a-f]{32}\.ttf$/, what: 'sign_in_icons font' },
+  { mark: '%SEA_POSTER%', file: /[\\/]sea_poster\.[0-9a-f]{32}\.webp$/, what: 'sea_poster picture' },
+];
 
-/**
- * The page's picture of the login screen draws its two sign-in glyphs with the font the app bundles;
- * the exporter names that font by its hash, so the page learns the name here.
- */
-export function fillFirstPaintFont(dist: string): void {
+export function fillFirstPaintFiles(dist: string): void {
   const page = join(dist, 'index.html');
-  const html = readFileSync(page, 'utf8');
-  if (!html.includes(FIRST_PAINT_FONT)) return;
-  const font = filesUnder(dist).find((file) => /[\\/]sign_in_icons\.[0-9a-f]{32}\.ttf$/.test(file));
-  if (!font) throw new Error('the web build has no sign_in_icons font for the first paint');
-  const url =
-    '/' +
-    font
-      .slice(dist.length + 1)
-      .split(sep)
-      .join('/');
-  writeFileSync(page, html.split(FIRST_PAINT_FONT).join(url));
+  let html = readFileSync(page, 'utf8');
+  const files = filesUnder(dist);
+  for (const { mark, file, what } of FIRST_PAINT_FILES) {
+    if (!html.includes(mark)) continue;
+    const found = files.find((path) => file.test(path));
+    if (!found) throw new Error(`the web build has no ${what} for the first paint`);
+    const url =
+      '/' +
+      found
+        .slice(dist.length + 1)
+        .split(sep)
+        .join('/');
+    html = html.split(mark).join(url);
+  }
+  writeFileSync(page, html);
 }
 
 // Chromium's explicit compile hint: the bundle's functions are compiled while the file streams in, on a
@@ -71,7 +76,7 @@ export function hintEagerCompile(dist: string): void {
 
 /** What the exporter leaves out: the manifest's pictures, where they exist, and the compressed copies. */
 export function finishWebBuild(dist: string, report: (line: string) => void = console.warn): void {
-  fillFirstPaintFont(dist);
+  fillFirstPaintFiles(dist);
   hintEagerCompile(dist);
   for (const icon of MANIFEST_ICONS) {
     const source = join(root, icon);

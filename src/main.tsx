@@ -1,29 +1,52 @@
 import { registerRootComponent } from 'expo';
 import { initializeApp } from 'firebase/app';
-import React, { useEffect, useState } from 'react';
+import React, { ComponentType, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { DefaultFirebaseOptions } from './firebase_options';
-import { MyApp } from './my_app';
 import { expoPlatform } from './platform/expo';
 import { installPlatform } from './platform/platform';
 import { dropFirstPaint } from './route/first_paint';
 
-type StartState = { phase: 'starting' } | { phase: 'ready' } | { phase: 'failed'; error: string };
+type StartState = { phase: 'starting' } | { phase: 'ready'; App: ComponentType } | { phase: 'failed'; error: string };
+
+/* eslint-disable @typescript-eslint/no-require-imports -- these modules run a part per task */
+// The app's modules, a part per task: run at once, they held the page's thread in one long task before
+// the first draw. Each part runs what it needs that an earlier part has not.
+const APP_PARTS: readonly (() => unknown)[] = [
+  () => require('@react-navigation/native'),
+  () => require('@react-navigation/native-stack'),
+  () => require('./route/app_routes'),
+  () => require('./route/app_pages'),
+  () => require('./widgets/dialog_host'),
+];
+const appModule = () => (require('./my_app') as typeof import('./my_app')).MyApp;
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+export async function loadApp(): Promise<ComponentType> {
+  for (const part of APP_PARTS) {
+    part();
+    await nextTask();
+  }
+  return appModule();
+}
 
 async function initFirebase(): Promise<void> {
   initializeApp(DefaultFirebaseOptions.currentPlatform);
 }
 
 /** Start-up: the platform binding, then Firebase, and only then the app. */
-export function StartUp({ firebase }: { firebase: Promise<void> }) {
+export function StartUp({ firebase, app }: { firebase: Promise<void>; app?: Promise<ComponentType> }) {
   const [state, setState] = useState<StartState>({ phase: 'starting' });
+  const [loading] = useState(() => app ?? loadApp());
   useEffect(() => {
-    firebase.then(
-      () => setState({ phase: 'ready' }),
+    Promise.all([loading, firebase]).then(
+      ([App]) => setState({ phase: 'ready', App }),
       (error: unknown) => setState({ phase: 'failed', error: String(error) }),
     );
-  }, [firebase]);
-  if (state.phase === 'ready') return <MyApp />;
+  }, [firebase, loading]);
+  if (state.phase === 'ready') return <state.App />;
   if (state.phase === 'failed') return <StartUpError message={state.error} />;
   return null;
 }
@@ -39,6 +62,8 @@ export function StartUpError({ message }: { message: string }) {
 }
 
 export function main(): void {
+  // Started before the first render, beside Firebase.
+  const app = loadApp();
   let firebase: Promise<void>;
   try {
     installPlatform(expoPlatform());
@@ -48,7 +73,7 @@ export function main(): void {
   }
   // Handled by StartUp once it mounts; this keeps the rejection from being reported as unhandled.
   firebase.catch(() => {});
-  registerRootComponent(() => <StartUp firebase={firebase} />);
+  registerRootComponent(() => <StartUp firebase={firebase} app={app} />);
 }
 
 const styles = StyleSheet.create({

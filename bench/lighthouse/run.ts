@@ -5,6 +5,7 @@
  * cache, against a development server holding a user with 20 conversations. Lighthouse's own
  * simulated throttling (slow 4G, a 4× slower CPU) keeps the figures steady on a busy machine; each
  * figure is the median of the runs. The browser is Debian's Chromium, never a downloaded one.
+ * `-- --only login` or `-- --only home` measures one page; `-- --save DIR` keeps each run's report there.
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -23,6 +24,10 @@ const json = process.argv.includes('--json');
 const runsArg = process.argv.indexOf('--runs');
 const RUNS = runsArg > 0 ? Math.max(1, Number(process.argv[runsArg + 1]) || 3) : 3;
 const CONVERSATIONS = 20;
+const onlyArg = process.argv.indexOf('--only');
+const only = onlyArg > 0 ? process.argv[onlyArg + 1] : undefined;
+const saveArg = process.argv.indexOf('--save');
+const saveDir = saveArg > 0 ? path.resolve(process.argv[saveArg + 1] ?? '.') : undefined;
 
 declare const localStorage: { setItem(key: string, value: string): void };
 
@@ -110,6 +115,17 @@ function median(values: number[]): number {
 }
 
 function medianAudit(audits: Audit[]): Audit {
+  if (audits.length === 0)
+    return {
+      score: NaN,
+      fcpMs: NaN,
+      lcpMs: NaN,
+      tbtMs: NaN,
+      cls: NaN,
+      speedIndexMs: NaN,
+      scriptKb: NaN,
+      transferKb: NaN,
+    };
   const keys = Object.keys(audits[0]) as (keyof Audit)[];
   return Object.fromEntries(keys.map((key) => [key, median(audits.map((a) => a[key]))])) as unknown as Audit;
 }
@@ -165,7 +181,7 @@ async function main(): Promise<void> {
       await page.close();
     };
 
-    const measure = async (url: string, keepStorage: boolean): Promise<Audit> => {
+    const measure = async (url: string, keepStorage: boolean, name: string): Promise<Audit> => {
       const result = await lighthouse(url, {
         port: chrome.port,
         output: 'json',
@@ -176,6 +192,10 @@ async function main(): Promise<void> {
         disableStorageReset: keepStorage,
       });
       if (!result) throw new Error('Lighthouse gave no result');
+      if (saveDir) {
+        fs.mkdirSync(saveDir, { recursive: true });
+        fs.writeFileSync(path.join(saveDir, `${name}.json`), JSON.stringify(result.lhr));
+      }
       return auditOf(result.lhr as unknown as LighthouseResult);
     };
 
@@ -187,15 +207,15 @@ async function main(): Promise<void> {
       progress(
         `  ${JSON.stringify(audit, (_, v: unknown) => (typeof v === 'number' ? Math.round(v * 100) / 100 : v))}`,
       );
-    for (let run = 1; run <= RUNS; run++) {
+    for (let run = 1; run <= (only === 'home' ? 0 : RUNS); run++) {
       progress(`run ${run} of ${RUNS}: login page, first visit`);
-      login.push(await measure(app.url, false));
+      login.push(await measure(app.url, false, `login-${run}`));
       show(login[login.length - 1]);
     }
-    for (let run = 1; run <= RUNS; run++) {
+    for (let run = 1; run <= (only === 'login' ? 0 : RUNS); run++) {
       progress(`run ${run} of ${RUNS}: home screen, signed in, cold cache`);
       await signIn();
-      home.push(await measure(app.url, true));
+      home.push(await measure(app.url, true, `home-${run}`));
       show(home[home.length - 1]);
     }
 

@@ -1,6 +1,8 @@
 // Draws the bottle tab's looping sea and encodes it to assets/videos/bg.mp4.
 // Needs Node and ffmpeg with libx264 (Debian: apt-get install -y ffmpeg). Only needed to regenerate: the video is
 // committed. Run: node scripts/assets/make_bg_video.mjs [output.mp4]
+// With --poster [output.webp] it writes the clip's first frame as a still instead (assets/images/sea_poster.webp),
+// which the tab and the web page's first paint draw until the video plays.
 //
 // Every moving term is a sine whose period divides the clip's length, so frame N would equal frame 0 and the
 // player's loop has no seam.
@@ -40,7 +42,10 @@ const SPARKLES = [
 ];
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
-const output = process.argv[2] ?? path.join(root, 'assets/videos/bg.mp4');
+const posterOnly = process.argv[2] === '--poster';
+const output = posterOnly
+  ? (process.argv[3] ?? path.join(root, 'assets/images/sea_poster.webp'))
+  : (process.argv[2] ?? path.join(root, 'assets/videos/bg.mp4'));
 
 const mix = (a, b, t) => a + (b - a) * t;
 const clamp01 = (v) => (v < 0 ? 0 : v > 1 ? 1 : v);
@@ -131,14 +136,29 @@ const encoderArgs = [
   '-pix_fmt yuv420p',
   '-movflags +faststart',
 ].flatMap((arg) => arg.split(' '));
-const ffmpeg = spawn('ffmpeg', [...encoderArgs, output], { stdio: ['pipe', 'inherit', 'inherit'] });
+// The still: the same frame 0, as a lossy WebP the size of the clip.
+const posterArgs = [
+  '-y',
+  '-loglevel error',
+  '-f rawvideo',
+  '-pix_fmt rgb24',
+  `-s ${WIDTH}x${HEIGHT}`,
+  '-i -',
+  '-frames:v 1',
+  '-c:v libwebp',
+  '-quality 90',
+  '-compression_level 6',
+].flatMap((arg) => arg.split(' '));
+const ffmpeg = spawn('ffmpeg', [...(posterOnly ? posterArgs : encoderArgs), output], {
+  stdio: ['pipe', 'inherit', 'inherit'],
+});
 ffmpeg.on('error', (error) => {
   console.error(`cannot run ffmpeg (apt-get install -y ffmpeg): ${error.message}`);
   process.exit(1);
 });
 
 const frameBytes = WIDTH * HEIGHT * 3;
-for (let frame = 0; frame < FRAMES; frame++) {
+for (let frame = 0; frame < (posterOnly ? 1 : FRAMES); frame++) {
   const buffer = Buffer.alloc(frameBytes);
   drawFrame(frame, buffer);
   if (!ffmpeg.stdin.write(buffer)) await new Promise((resolve) => ffmpeg.stdin.once('drain', resolve));
@@ -149,4 +169,8 @@ if (code !== 0) {
   console.error(`ffmpeg failed with exit code ${code}`);
   process.exit(1);
 }
-console.log(`${path.relative(root, output)}: ${FRAMES} frames, ${WIDTH}x${HEIGHT}, ${SECONDS} s`);
+console.log(
+  posterOnly
+    ? `${path.relative(root, output)}: frame 0, ${WIDTH}x${HEIGHT}`
+    : `${path.relative(root, output)}: ${FRAMES} frames, ${WIDTH}x${HEIGHT}, ${SECONDS} s`,
+);

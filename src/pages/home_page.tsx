@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { observer } from 'mobx-react-lite';
-import React, { ComponentProps, ComponentType, useState } from 'react';
+import React, { ComponentProps, ComponentType, useEffect, useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { ChatController } from '../controllers/chat_ctl';
@@ -8,6 +8,7 @@ import { updateChatMessages } from '../controllers/chats_sync';
 import { HomeController } from '../controllers/home_ctl';
 import { find } from '../core/locator';
 import { tr } from '../core/tr';
+import { warmLaterPage } from '../route/later_pages';
 import { ChatsRefreshButton } from '../widgets/chats_refresh';
 import { DatabaseNotice } from '../widgets/database_notice';
 import { HomeChats } from '../widgets/home_chats';
@@ -92,11 +93,33 @@ const BottomBar = observer(function BottomBar({ home }: { home: HomeController }
   );
 });
 
+/** How many tabs are built: the one in view first, then one more per task, so that no single task builds all three. */
+function useTabsBuilt(): number {
+  const [built, setBuilt] = useState(1);
+  useEffect(() => {
+    if (built >= TABS.length) return;
+    const timer = setTimeout(() => setBuilt(built + 1), 0);
+    return () => clearTimeout(timer);
+  }, [built]);
+  return built;
+}
+
 const Tabs = observer(function Tabs({ home }: { home: HomeController }) {
-  // All three are built at once and stay mounted, so each one's start-up work runs once.
+  const onChats = home.tabIndex === 0;
+  useEffect(() => {
+    // Rows open conversations: the conversation's code runs once the list is in view, not at the tap.
+    if (onChats) warmLaterPage('ChatPage');
+  }, [onChats]);
+  const built = useTabsBuilt();
+  // The tab in view comes first; the others follow in their order. Once built, a tab stays mounted, so
+  // each one's start-up work runs once.
+  const [first] = useState(home.tabIndex);
+  const order = [first, ...TABS.keys()].filter((index, at, all) => all.indexOf(index) === at);
+  const shownTabs = new Set([...order.slice(0, built), home.tabIndex]);
   return (
     <View style={styles.body}>
       {TABS.map((tab, index) => {
+        if (!shownTabs.has(index)) return null;
         const Page = tab.page;
         const shown = home.tabIndex === index;
         return (

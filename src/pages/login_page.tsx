@@ -6,17 +6,26 @@ import { launch } from '../core/launch';
 import { find } from '../core/locator';
 import { navigator } from '../core/navigator';
 import { platform } from '../platform/platform';
-import { dropFirstPaint } from '../route/first_paint';
+import { dropFirstPaint, firstPaintShowsHome } from '../route/first_paint';
 import { AppleSignInButton, GoogleSignInButton } from '../widgets/sign_in_buttons';
 
 export function LoginPage() {
   const [controller] = useState(() => {
     const ctl = find(LoginController);
-    launch(ctl.init());
+    launch(async () => {
+      try {
+        await ctl.init();
+      } finally {
+        // With no stored token after all, the login is the first screen, and the home picture goes.
+        if (navigator.top?.name === '/login') dropFirstPaint();
+      }
+    });
     launch(ctl.clearProtocal());
     return ctl;
   });
-  useEffect(dropFirstPaint, []);
+  useEffect(() => {
+    if (!firstPaintShowsHome()) dropFirstPaint();
+  }, []);
 
   const signInWithGoogle = () => {
     if (!platform().settings.devSignIn) {

@@ -9,12 +9,12 @@ export interface AppPage extends RouteDefinition {
 }
 
 // The login is the first screen of every start; the others come with the first route that needs them.
-type LaterPages = typeof import('./later_pages');
+type LaterPages = (typeof import('./later_pages'))['LATER_PAGES'];
 let laterPages: LaterPages | undefined;
 const later = () =>
-  import('./later_pages').then((pages) => {
-    laterPages = pages;
-    return pages;
+  import('./later_pages').then(({ LATER_PAGES }) => {
+    laterPages = LATER_PAGES;
+    return LATER_PAGES;
   });
 const onePage = (name: keyof LaterPages) =>
   laterPage(

@@ -29,8 +29,9 @@ export function laterPage(
       loading.then(
         () => live && setShown(true),
         () => {
-          // Retried the next time the route is shown.
+          // Retried the next time the route is shown; the page's picture must not hide what the app shows meanwhile.
           loading = null;
+          dropFirstPaint();
         },
       );
       return () => {

@@ -15,6 +15,8 @@ import { useReduceMotion } from './reduce_motion';
 import { useRouteOnTop, useToastFloor } from './toast_host';
 
 const SEA = require('../../assets/videos/bg.mp4');
+// The video's first frame: drawn until the video plays (the web page's first paint draws the same file).
+const SEA_STILL = require('../../assets/images/sea_poster.webp');
 const HUG = require('../../assets/images/hug.png');
 const WRITE = require('../../assets/images/write.png');
 const NET = require('../../assets/images/fishnet.png');
@@ -51,7 +53,7 @@ function holdStill(player: VideoPlayer): void {
   player.currentTime = 0;
 }
 
-/** The sea behind the tab: muted, looping, covering; nothing until it is ready; still when less motion is asked for. */
+/** The sea behind the tab: muted, looping, covering; its first frame until it is ready; still when less motion is asked for. */
 function SeaBackground() {
   const reduceMotion = useReduceMotion();
   const player = useVideoPlayer(SEA, (p) => {
@@ -71,10 +73,11 @@ function SeaBackground() {
     holdStill(player);
   }, [player, reduceMotion]);
   return (
-    <View style={[StyleSheet.absoluteFill, !ready && styles.hidden]} pointerEvents="none">
+    <View style={StyleSheet.absoluteFill} pointerEvents="none">
+      <Image source={SEA_STILL} style={styles.still} resizeMode="cover" accessible={false} />
       <VideoView
         player={player}
-        style={styles.video}
+        style={[styles.video, !ready && styles.hidden]}
         contentFit="cover"
         nativeControls={false}
         allowsPictureInPicture={false}
@@ -149,6 +152,8 @@ const styles = StyleSheet.create({
   tab: { flex: 1, backgroundColor: SKY, overflow: 'hidden' },
   hidden: { opacity: 0 },
   video: { width: '100%', height: '100%' },
+  // Sized in full: left to itself, the web's image takes the picture's own size from the source.
+  still: { ...StyleSheet.absoluteFillObject, width: '100%', height: '100%' },
   friends: { position: 'absolute', top: 50, end: 16 },
   bottom: {
     position: 'absolute',
