@@ -26,7 +26,7 @@ afterEach(() => {
 describe('hintEagerCompile', () => {
   test.each([
     [`index-${HASH}.js`, true],
-    [`later_pages-${HASH}.js`, true],
+    [`later_pages-${HASH}.js`, false],
     [`worker-${HASH}.js`, false],
     [`ja_JP-${HASH}.js`, false],
   ])('%s gets the hint: %s', (name, hinted) => {

@@ -54,11 +54,12 @@ export function fillFirstPaintFiles(dist: string): void {
   writeFileSync(page, html);
 }
 
-// Chromium's explicit compile hint: the bundle's functions are compiled while the file streams in, on a
-// background thread, instead of one by one on the page's thread as the start first calls them. Nearly
-// all of the main bundle and of the screens' file runs as soon as it has come.
+// Chromium's explicit compile hint: the main bundle's functions are compiled while the file streams in, on a
+// background thread, instead of one by one on the page's thread as the start first calls them. Nearly all
+// of it runs as soon as it has come. Not the screens' file: it runs one screen's modules at a time, and
+// compiled all at once on arrival it held the page's thread for as long as running the home did.
 const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
-const EAGER_BUNDLES = /^(index|later_pages)-[0-9a-f]{32}\.js$/;
+const EAGER_BUNDLES = /^index-[0-9a-f]{32}\.js$/;
 
 /** Puts the hint at the head of those bundles; a source map beside one gets the added line too. */
 export function hintEagerCompile(dist: string): void {

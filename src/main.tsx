@@ -15,6 +15,9 @@ type StartState = { phase: 'starting' } | { phase: 'ready'; App: ComponentType }
 const APP_PARTS: readonly (() => unknown)[] = [
   () => require('@react-navigation/native'),
   () => require('@react-navigation/native-stack'),
+  () => require('react-native-safe-area-context'),
+  () => require('react-native-toast-message'),
+  () => require('@expo/react-native-action-sheet'),
   () => require('./route/app_routes'),
   () => require('./route/app_pages'),
   () => require('./widgets/dialog_host'),

@@ -153,7 +153,7 @@ const styles = StyleSheet.create({
   hidden: { opacity: 0 },
   video: { width: '100%', height: '100%' },
   // Sized in full: left to itself, the web's image takes the picture's own size from the source.
-  still: { ...StyleSheet.absoluteFillObject, width: '100%', height: '100%' },
+  still: { position: 'absolute', top: 0, start: 0, width: '100%', height: '100%' },
   friends: { position: 'absolute', top: 50, end: 16 },
   bottom: {
     position: 'absolute',
