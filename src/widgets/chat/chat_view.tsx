@@ -5,7 +5,7 @@ import type { FlatList } from 'react-native-gesture-handler';
 import { Bubble, GiftedChat, Message, Time, type BubbleProps, type MessageProps } from 'react-native-gifted-chat';
 import type { ChatController } from '../../controllers/chat_ctl';
 import { isRtlLocale } from '../../core/tr';
-import { ChatInputWidget } from '../chat_input';
+import { type ChatInputProps, ChatInputWidget } from '../chat_input';
 import { usePalette } from '../palette';
 import { useRouteOnTop, useToastFloor } from '../toast_host';
 import { ChatViewMessage, groupNeighbour, needsDateHeader, toChatViewMessage } from './chat_view_messages';
@@ -34,15 +34,15 @@ const webRtl = () => Platform.OS === 'web' && isRtlLocale();
 // The list is drawn upside down; its placeholder is not turned back by the list itself.
 const UPRIGHT = Platform.OS === 'android' ? [{ scale: -1 }] : [{ scaleY: -1 }];
 
-/** Toasts stay above the composer, and so above the keyboard that lifts it. */
-function ComposerFloor({ children }: { children: React.ReactNode }) {
+/** The composer; toasts stay above it, and so above the keyboard that lifts it. */
+const Composer = memo(function Composer(sends: ChatInputProps) {
   const { attach, onLayout } = useToastFloor(useRouteOnTop('/chat'));
   return (
     <View ref={attach} onLayout={onLayout}>
-      {children}
+      <ChatInputWidget {...sends} />
     </View>
   );
-}
+});
 
 function EmptyChat() {
   const palette = usePalette();
@@ -239,20 +239,18 @@ export const ChatView = observer(function ChatView({
     }),
     [shared, messages, user],
   );
-  // The composer talks to the controller itself: the chat view's own send rewrites ids and times.
-  const renderInputToolbar = useCallback(
-    () => (
-      <ComposerFloor>
-        <ChatInputWidget
-          onSendAudio={(path) => void controller.sendAudioMessage(path)}
-          onSendText={(text) => void controller.sendMessage(text)}
-          onSendImage={(path) => void controller.sendImageMessage(path)}
-          onSendVideo={(path) => void controller.sendVideoMessage(path)}
-        />
-      </ComposerFloor>
-    ),
+  // The composer talks to the controller itself: the chat view's own send rewrites ids and times. Its
+  // callbacks stay the same, so that the chat view's redraw with every reload leaves the composer alone.
+  const sends = useMemo(
+    () => ({
+      onSendAudio: (path: string) => void controller.sendAudioMessage(path),
+      onSendText: (text: string) => void controller.sendMessage(text),
+      onSendImage: (path: string) => void controller.sendImageMessage(path),
+      onSendVideo: (path: string) => void controller.sendVideoMessage(path),
+    }),
     [controller],
   );
+  const renderInputToolbar = useCallback(() => <Composer {...sends} />, [sends]);
 
   return (
     <View style={[styles.fill, { backgroundColor: palette.background }]}>
