@@ -44,6 +44,8 @@ export class ChatController {
   /** The open conversation's messages not confirmed by the server yet, newest first. */
   unsent: readonly OutboxEntry[] = [];
   inChat = false;
+  /** The open conversation has not been read yet: it is not known to be empty. */
+  reading = false;
   private openChat?: Chat;
   /** The conversation whose whole list was last drawn. */
   private shownChatId?: number;
@@ -60,6 +62,7 @@ export class ChatController {
       viewMessages: observableRef,
       unsent: observableRef,
       inChat: observable,
+      reading: observable,
     });
   }
 
@@ -88,9 +91,17 @@ export class ChatController {
 
   async startChat(chat: Chat): Promise<void> {
     const id = requireId(chat);
+    const another = this.shownChatId !== id;
     this.openChat = chat;
     runInAction(() => {
       this.inChat = true;
+      // The bubbles of the conversation shown before are not this one's, not even until its own are read.
+      if (another) {
+        this.messages = [];
+        this.unsent = [];
+        this.viewMessages = [];
+        this.reading = true;
+      }
     });
     log('进入房间:', id, ' 开始聊天');
     this.unsubscribe?.();
@@ -116,7 +127,17 @@ export class ChatController {
     } finally {
       launch(this.syncChatMessages(id));
     }
-    await this.updateMessages();
+    try {
+      await this.updateMessages();
+    } finally {
+      if (this.openChatId === id) this.setReading(false);
+    }
+  }
+
+  private setReading(reading: boolean): void {
+    runInAction(() => {
+      this.reading = reading;
+    });
   }
 
   exitChat(): void {
@@ -193,6 +214,7 @@ export class ChatController {
 
   private show(shown: Shown): void {
     runInAction(() => {
+      this.reading = false;
       this.messages = shown.messages;
       this.unsent = shown.unsent;
       this.viewMessages = shown.viewMessages;

@@ -46,9 +46,17 @@ export const ChatInputWidget = memo(function ChatInputWidget(props: ChatInputPro
     latest.current = props;
   });
   const recording = useHoldToRecord(latest);
-  // The same function every render: the browser's field measures the whole page each time it gets a new one.
+  // The browser's field measures the whole page when it gets this callback, and again for every new
+  // one: it is the same function every render, and an empty field (one line) needs none before the
+  // first keystroke, so that opening a conversation does not wait for a measure.
+  const [typed, setTyped] = useState(false);
+  const onChangeText = useCallback((value: string) => {
+    setText(value);
+    setTyped(true);
+  }, []);
   const onContentSize = useCallback(
-    (event: { nativeEvent: { contentSize: { height: number } } }) => setContentHeight(event.nativeEvent.contentSize.height),
+    (event: { nativeEvent: { contentSize: { height: number } } }) =>
+      setContentHeight(event.nativeEvent.contentSize.height),
     [],
   );
 
@@ -115,7 +123,7 @@ export const ChatInputWidget = memo(function ChatInputWidget(props: ChatInputPro
               ref={field}
               testID="composer-input"
               value={text}
-              onChangeText={setText}
+              onChangeText={onChangeText}
               placeholder="Message"
               placeholderTextColor={palette.muted}
               accessibilityLabel={tr('Enter_A_Message_Here')}
@@ -126,7 +134,7 @@ export const ChatInputWidget = memo(function ChatInputWidget(props: ChatInputPro
               submitBehavior="submit"
               onSubmitEditing={() => keyboardSend(text)}
               onKeyPress={Platform.OS === 'web' ? webEnter : undefined}
-              onContentSizeChange={onContentSize}
+              onContentSizeChange={typed ? onContentSize : undefined}
               style={[
                 styles.field,
                 { color: palette.text, backgroundColor: palette.card, borderColor: palette.border },

@@ -44,18 +44,17 @@ const Composer = memo(function Composer(sends: ChatInputProps) {
   );
 });
 
-function EmptyChat() {
+/** Shown once the conversation is known to be empty, not while it is still being read. */
+const EmptyChat = observer(function EmptyChat({ controller }: { controller: ChatController }) {
   const palette = usePalette();
+  if (controller.reading) return null;
   return (
     <View style={[styles.empty, { transform: UPRIGHT }]} testID="chat-empty">
       {/* The chat view's own placeholder text, never translated. */}
       <Text style={[styles.emptyText, { color: palette.muted }]}>No messages here yet</Text>
     </View>
   );
-}
-
-// One function for the screen's life: the list remounts its placeholder whenever this changes.
-const renderChatEmpty = () => <EmptyChat />;
+});
 
 /** What a neighbour lends a message: its date header and its grouping. */
 function sameNeighbour(a: ChatViewMessage | undefined, b: ChatViewMessage | undefined): boolean {
@@ -162,6 +161,8 @@ export const ChatView = observer(function ChatView({
 }: ChatViewProps) {
   const palette = usePalette();
   const [viewerUri, setViewerUri] = useState<string | null>(null);
+  // One function for the screen's life: the list remounts its placeholder whenever this changes.
+  const renderChatEmpty = useCallback(() => <EmptyChat controller={controller} />, [controller]);
   const viewMessages = controller.viewMessages;
   const messages = useMemo(() => viewMessages.map(toChatViewMessage), [viewMessages]);
   const user = useMemo(() => ({ _id: userId }), [userId]);
