@@ -212,7 +212,10 @@ export const ChatView = observer(function ChatView({
         wrapperStyle={otherBubble.wrapper}
         textStyle={otherBubble.text}
         renderTime={(time) => <Time {...time} timeTextStyle={otherBubble.time} />}
-        renderTicks={(message) => <UnsentStatus message={message.view} controller={controller} />}
+        // Only an unsent message has a state to show: the others mount no observer of their own.
+        renderTicks={(message) =>
+          message.view.unsent ? <UnsentStatus message={message.view} controller={controller} /> : null
+        }
       />
     ),
     [otherBubble, controller],
