@@ -209,17 +209,3 @@ test('a second conversation shows none of the first one’s bubbles, and is not 
   await eventually(() => expect(chat.reading).toBe(false));
   expect(chat.viewMessages).toEqual([]);
 });
-
-test('a first screen read ahead of the opening gives way to the whole conversation, messages stored meanwhile included', async () => {
-  const { home, chat } = await signedIn();
-  answers['GET /api/chat/message?chatid=10'] = { code: 0, data: [] };
-  const stored = (from: number, to: number) =>
-    Array.from({ length: to - from + 1 }, (_, i) => Message.fromJson(messageJson(from + i, 10, OTHER)));
-  await home.chatProvider.insertMessages(stored(1, 50));
-  chat.readAheadFirstScreen(11);
-  chat.readAheadFirstScreen(10);
-  await home.chatProvider.insertMessages(stored(51, 60));
-  open(chat, home);
-  await eventually(() => expect(chat.messages).toHaveLength(60));
-  expect(ids(chat.messages).slice(0, 2)).toEqual([60, 59]);
-});

@@ -32,8 +32,6 @@ function shownOf(messages: readonly Message[], unsent: Unsent): Shown {
 
 /** Bubbles of a first screen, and then some: the full conversation follows at once. */
 const FIRST_SCREEN = 40;
-/** A first screen read ahead is used by an opening that follows within this time, and else read again. */
-const READ_AHEAD_MS = 2_000;
 
 /** The one open conversation: its messages from the database, kept read while it is open. */
 export class ChatController {
@@ -53,7 +51,6 @@ export class ChatController {
   private shownChatId?: number;
   private listener?: () => void;
   private unsubscribe?: () => void;
-  private readAhead?: { id: number; at: number; first: Promise<[Message[], Unsent]> };
   private readonly reload = new Coalescer(
     () => this.updateMessages(),
     (fn) => platform().clock.setTimeout(fn, 0),
@@ -85,16 +82,6 @@ export class ChatController {
       if (this.inChat) this.reload.request();
     };
     return this.listener;
-  }
-
-  /**
-   * Starts reading the first screen of a conversation about to open (a tapped row), so that the
-   * database answers while its screen is being mounted; the whole conversation is read after it anyway.
-   */
-  readAheadFirstScreen(id: number): void {
-    const first = this.firstScreen(id);
-    first.catch(() => undefined);
-    this.readAhead = { id, at: platform().clock.now(), first };
   }
 
   /** Upload progress of an unsent message, 0 to 1, or undefined when none runs. */
@@ -129,11 +116,8 @@ export class ChatController {
    * then the server's messages, whose decoding (a long conversation's answer) would hold the first screen up.
    */
   private async showNewestFirst(id: number): Promise<void> {
-    const ahead = this.readAhead;
-    this.readAhead = undefined;
-    const fresh = ahead?.id === id && platform().clock.now() - ahead.at <= READ_AHEAD_MS;
     try {
-      const [newest, unsent] = await (fresh ? ahead.first : this.firstScreen(id));
+      const [newest, unsent] = await this.firstScreen(id);
       if (this.openChatId === id && this.shownChatId !== id && newest.length === FIRST_SCREEN) {
         this.show(shownOf(newest, unsent));
       }

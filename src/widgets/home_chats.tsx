@@ -164,7 +164,6 @@ export const HomeChats = observer(function HomeChats() {
     (id: number) => {
       const opened = byId.get().get(id);
       if (!opened) return;
-      chat.readAheadFirstScreen(id);
       void navigator.push('/chat', opened.toJson()).then(() => {
         log('同步所有消息: resumed');
         launch(updateChatMessages(home, chat));
