@@ -32,6 +32,8 @@ function shownOf(messages: readonly Message[], unsent: Unsent): Shown {
 
 /** Bubbles of a first screen, and then some: the full conversation follows at once. */
 const FIRST_SCREEN = 40;
+/** How long the whole conversation waits for the screen to say it has drawn the first one. */
+const FIRST_DRAW_WAIT_MS = 250;
 
 /** The one open conversation: its messages from the database, kept read while it is open. */
 export class ChatController {
@@ -51,6 +53,7 @@ export class ChatController {
   private shownChatId?: number;
   private listener?: () => void;
   private unsubscribe?: () => void;
+  private firstDrawn?: () => void;
   private readonly reload = new Coalescer(
     () => this.updateMessages(),
     (fn) => platform().clock.setTimeout(fn, 0),
@@ -84,6 +87,11 @@ export class ChatController {
     return this.listener;
   }
 
+  /** The screen has painted the first messages it was given; what is read after them may come now. */
+  firstScreenDrawn(): void {
+    this.firstDrawn?.();
+  }
+
   /** Upload progress of an unsent message, 0 to 1, or undefined when none runs. */
   uploadProgress(localId: number): number | undefined {
     return this.outbox.progress.get(localId);
@@ -113,13 +121,15 @@ export class ChatController {
 
   /**
    * A first screen's worth of the newest messages, drawn before the rest of a long conversation is read;
-   * then the server's messages, whose decoding (a long conversation's answer) would hold the first screen up.
+   * then the server's messages. The whole conversation and the server's answer are each a long task on
+   * the main thread (decoding 10,000 messages): they wait until the first screen is on the page.
    */
   private async showNewestFirst(id: number): Promise<void> {
     try {
       const [newest, unsent] = await this.firstScreen(id);
       if (this.openChatId === id && this.shownChatId !== id && newest.length === FIRST_SCREEN) {
         this.show(shownOf(newest, unsent));
+        await this.untilFirstScreenDrawn();
       }
     } finally {
       launch(this.syncChatMessages(id));
@@ -129,6 +139,20 @@ export class ChatController {
     } finally {
       if (this.openChatId === id) this.setReading(false);
     }
+  }
+
+  /** Until the screen has drawn what it was given, or a short while when no screen says so. */
+  private untilFirstScreenDrawn(): Promise<void> {
+    const clock = platform().clock;
+    return new Promise((resolve) => {
+      const done = () => {
+        clock.clearTimeout(timer);
+        this.firstDrawn = undefined;
+        resolve();
+      };
+      const timer = clock.setTimeout(done, FIRST_DRAW_WAIT_MS);
+      this.firstDrawn = done;
+    });
   }
 
   private setReading(reading: boolean): void {

@@ -171,6 +171,20 @@ export const ChatView = observer(function ChatView({
   const newest = messages[0];
   const newestId = useRef(newest?._id);
 
+  // Once the first bubbles are painted (a frame, then the task after it), the rest may be read.
+  const drawn = messages.length > 0;
+  useEffect(() => {
+    if (!drawn) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => controller.firstScreenDrawn(), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, [drawn, controller]);
+
   // Our composer bypasses the chat view's own send, which would scroll down: a user who has scrolled up
   // (through a long message) still sees what they just sent arrive.
   useEffect(() => {
