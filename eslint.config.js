@@ -10,14 +10,26 @@ const DEVICE_FREE = {
     },
     { group: ['expo', 'expo/**', 'expo-*', '@expo/**'], message: 'logic layers reach Expo through platform()' },
     { group: ['@react-navigation/**'], message: 'navigation goes through src/core/navigator.ts' },
-    { group: ['**/pages', '**/pages/**', '**/widgets', '**/widgets/**'], message: 'screens sit above the logic layers' },
+    {
+      group: ['**/pages', '**/pages/**', '**/widgets', '**/widgets/**'],
+      message: 'screens sit above the logic layers',
+    },
   ],
 };
 
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'node_modules/*', 'server/data/*', '.expo/*', 'android/*', 'ios/*', 'coverage/*'],
+    ignores: [
+      'dist/*',
+      'node_modules/*',
+      'server/data/*',
+      '.expo/*',
+      'android/*',
+      'ios/*',
+      'coverage/*',
+      '.bench-profiles/*',
+    ],
   },
   {
     rules: { 'import/no-named-as-default-member': 'off' },
@@ -37,8 +49,18 @@ module.exports = defineConfig([
     },
   },
   {
-    files: ['server/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts', 'scripts/**/*.mjs', 'scripts/**/*.js', '*.config.js', 'jest.*.js'],
-    languageOptions: { globals: { process: 'readonly', __dirname: 'readonly', require: 'readonly', module: 'writable' } },
+    files: [
+      'server/**/*.ts',
+      'e2e/**/*.ts',
+      'bench/**/*.ts',
+      'scripts/**/*.mjs',
+      'scripts/**/*.js',
+      '*.config.js',
+      'jest.*.js',
+    ],
+    languageOptions: {
+      globals: { process: 'readonly', __dirname: 'readonly', require: 'readonly', module: 'writable' },
+    },
   },
   {
     files: ['jest.*.js'],

@@ -72,6 +72,8 @@ export async function profiled<T>(cdp: CDPSession, dir: string, name: string, wo
 interface WorkerProfiler {
   /** Stops profiling the worker and writes its profile as `<dir>/<name>` (.cpuprofile and .txt). */
   stop(name: string): Promise<void>;
+  /** Profiles the worker again from now, for a later phase. */
+  restart(): Promise<void>;
 }
 
 /**
@@ -119,6 +121,10 @@ export async function profileWorker(cdp: CDPSession, dir: string): Promise<Worke
       await started;
       const { profile } = (await send('Profiler.stop')) as { profile: CpuProfile };
       writeProfile(dir, name, profile);
+    },
+    async restart() {
+      await started;
+      await send('Profiler.start');
     },
   };
 }

@@ -156,6 +156,7 @@ async function pushMessage(
   rowPrefix: string,
   badgePrefix: string,
   sample: Sample,
+  worker?: { restart(): Promise<void>; stop(name: string): Promise<void> },
 ): Promise<void> {
   // The start-up synchronisation may still be storing and redrawing; the message comes once it has
   // settled, so that its time and its re-renders are its own.
@@ -164,14 +165,18 @@ async function pushMessage(
   const chatId = await visibleRowId(side.page, rowPrefix);
   const token = seeded.partnerTokens.get(chatId);
   if (!token) throw new Error(`no partner for conversation ${chatId}`);
-  const result = await side.page.evaluate((args) => window.__probe.push(args), {
-    api,
-    token,
-    chatId,
-    rowPrefix,
-    badgePrefix,
-    timeout: TIMEOUT,
-  });
+  const push = () =>
+    side.page.evaluate((args) => window.__probe.push(args), {
+      api,
+      token,
+      chatId,
+      rowPrefix,
+      badgePrefix,
+      timeout: TIMEOUT,
+    });
+  await worker?.restart();
+  const result = PROFILE_DIR ? await profiled(side.cdp, PROFILE_DIR, `${side.label}-push`, push) : await push();
+  await worker?.stop(`${side.label}-worker-push`);
   sample.pushBadgeMs = result.ms;
   sample.pushRowsRerendered = result.rerendered;
   sample.pushRowsInDocument = result.rows;
@@ -220,7 +225,7 @@ async function runOurs(context: BrowserContext, appUrl: string, seeded: Seeded, 
     await side.page.getByTestId('tab-chats').click();
     await scrollChats(side, 'chat-row-', sample);
     progress('  chats: scrolled to the end');
-    await pushMessage(side, seeded, api, 'chat-row-', 'chat-unread-', sample);
+    await pushMessage(side, seeded, api, 'chat-row-', 'chat-unread-', sample, worker);
     progress('  chats: pushed message shown');
     // Back to the top, where the long conversation is.
     await side.page.evaluate(() => window.__probe.toTop('[data-testid^="chat-row-"]'));
@@ -374,6 +379,8 @@ async function main(): Promise<void> {
     );
     const baseDir = path.join(work, 'baseline');
     await buildBaselines(baseDir);
+    // The profiles name lines of the unminified scripts: keep them beside the profiles.
+    if (PROFILE_DIR) fs.cpSync(dist, path.join(PROFILE_DIR, 'web'), { recursive: true });
     const app = await serveStatic(dist);
     const bare = await serveStatic(baseDir);
     const browser = await launchBrowser();

@@ -188,3 +188,24 @@ test('a conversation without an id starts nothing', async () => {
   expect(chat.inChat).toBe(false);
   expect(rest.received.map((r) => r.url)).not.toContain('/api/chat/message');
 });
+
+test('a second conversation shows none of the first one’s bubbles, and is not taken for empty until it is read', async () => {
+  const { home, chat } = await signedIn();
+  answers['GET /api/chat/message?chatid=10'] = { code: 0, data: [messageJson(1, 10, OTHER)] };
+  answers['GET /api/chat/message?chatid=11'] = { code: 0, data: [] };
+  answers['GET /api/chat/message?chatid=12'] = { code: 0, data: [] };
+  await home.chatProvider.insertMessages([Message.fromJson(messageJson(5, 11, 3))]);
+  open(chat, home);
+  await eventually(() => expect(ids(chat.messages)).toEqual([1]));
+  chat.exitChat();
+
+  void chat.startChat(Chat.fromJson(chatJson(11, [ME, 3], '2023-05-01T10:00:00.000Z')));
+  expect([chat.viewMessages, chat.reading]).toEqual([[], true]);
+  await eventually(() => expect([ids(chat.messages), chat.reading]).toEqual([[5], false]));
+  chat.exitChat();
+
+  void chat.startChat(Chat.fromJson(chatJson(12, [ME, 4], '2023-05-01T10:00:00.000Z')));
+  expect(chat.reading).toBe(true);
+  await eventually(() => expect(chat.reading).toBe(false));
+  expect(chat.viewMessages).toEqual([]);
+});

@@ -32,6 +32,8 @@ function shownOf(messages: readonly Message[], unsent: Unsent): Shown {
 
 /** Bubbles of a first screen, and then some: the full conversation follows at once. */
 const FIRST_SCREEN = 40;
+/** How long the whole conversation waits for the screen to say it has drawn the first one. */
+const FIRST_DRAW_WAIT_MS = 250;
 
 /** The one open conversation: its messages from the database, kept read while it is open. */
 export class ChatController {
@@ -44,11 +46,14 @@ export class ChatController {
   /** The open conversation's messages not confirmed by the server yet, newest first. */
   unsent: readonly OutboxEntry[] = [];
   inChat = false;
+  /** The open conversation has not been read yet: it is not known to be empty. */
+  reading = false;
   private openChat?: Chat;
   /** The conversation whose whole list was last drawn. */
   private shownChatId?: number;
   private listener?: () => void;
   private unsubscribe?: () => void;
+  private firstDrawn?: () => void;
   private readonly reload = new Coalescer(
     () => this.updateMessages(),
     (fn) => platform().clock.setTimeout(fn, 0),
@@ -60,6 +65,7 @@ export class ChatController {
       viewMessages: observableRef,
       unsent: observableRef,
       inChat: observable,
+      reading: observable,
     });
   }
 
@@ -81,6 +87,11 @@ export class ChatController {
     return this.listener;
   }
 
+  /** The screen has painted the first messages it was given; what is read after them may come now. */
+  firstScreenDrawn(): void {
+    this.firstDrawn?.();
+  }
+
   /** Upload progress of an unsent message, 0 to 1, or undefined when none runs. */
   uploadProgress(localId: number): number | undefined {
     return this.outbox.progress.get(localId);
@@ -88,9 +99,17 @@ export class ChatController {
 
   async startChat(chat: Chat): Promise<void> {
     const id = requireId(chat);
+    const another = this.shownChatId !== id;
     this.openChat = chat;
     runInAction(() => {
       this.inChat = true;
+      // The bubbles of the conversation shown before are not this one's, not even until its own are read.
+      if (another) {
+        this.messages = [];
+        this.unsent = [];
+        this.viewMessages = [];
+        this.reading = true;
+      }
     });
     log('进入房间:', id, ' 开始聊天');
     this.unsubscribe?.();
@@ -102,21 +121,48 @@ export class ChatController {
 
   /**
    * A first screen's worth of the newest messages, drawn before the rest of a long conversation is read;
-   * then the server's messages, whose decoding (a long conversation's answer) would hold the first screen up.
+   * then the server's messages. The whole conversation and the server's answer are each a long task on
+   * the main thread (decoding 10,000 messages): they wait until the first screen is on the page.
    */
   private async showNewestFirst(id: number): Promise<void> {
     try {
-      const [newest, unsent] = await Promise.all([
-        this.chatProvider.chatDb.queryNewestMessages(id, FIRST_SCREEN),
-        this.unsentOf(id),
-      ]);
+      const [newest, unsent] = await this.firstScreen(id);
       if (this.openChatId === id && this.shownChatId !== id && newest.length === FIRST_SCREEN) {
         this.show(shownOf(newest, unsent));
+        await this.untilFirstScreenDrawn();
       }
     } finally {
       launch(this.syncChatMessages(id));
     }
-    await this.updateMessages();
+    try {
+      await this.updateMessages();
+    } finally {
+      if (this.openChatId === id) this.setReading(false);
+    }
+  }
+
+  /** Until the screen has drawn what it was given, or a short while when no screen says so. */
+  private untilFirstScreenDrawn(): Promise<void> {
+    const clock = platform().clock;
+    return new Promise((resolve) => {
+      const done = () => {
+        clock.clearTimeout(timer);
+        this.firstDrawn = undefined;
+        resolve();
+      };
+      const timer = clock.setTimeout(done, FIRST_DRAW_WAIT_MS);
+      this.firstDrawn = done;
+    });
+  }
+
+  private setReading(reading: boolean): void {
+    runInAction(() => {
+      this.reading = reading;
+    });
+  }
+
+  private firstScreen(id: number): Promise<[Message[], Unsent]> {
+    return Promise.all([this.chatProvider.chatDb.queryNewestMessages(id, FIRST_SCREEN), this.unsentOf(id)]);
   }
 
   exitChat(): void {
@@ -193,6 +239,7 @@ export class ChatController {
 
   private show(shown: Shown): void {
     runInAction(() => {
+      this.reading = false;
       this.messages = shown.messages;
       this.unsent = shown.unsent;
       this.viewMessages = shown.viewMessages;

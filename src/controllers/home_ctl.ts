@@ -71,9 +71,11 @@ export class HomeController implements Lifecycle {
   private keeper?: SocketKeeper;
   private readonly unsubscribes: (() => void)[] = [];
   private profileLoad?: Promise<void>;
+  // The changes of one turn come to one reload, which starts in that turn's microtasks: a pushed
+  // message's badge does not wait behind whatever tasks (frames, socket and worker messages) are queued.
   private readonly listReload = new Coalescer(
     () => this.reloadList(),
-    (fn) => platform().clock.setTimeout(fn, 0),
+    (fn) => queueMicrotask(fn),
   );
   /** What the next reload must read: everything, or only these conversations' rows. */
   private wholeListStale = false;

@@ -55,26 +55,81 @@ describe('the expo-sqlite stand-in behaves like expo-sqlite', () => {
   });
 });
 
-test('a batch of one-row inserts reaches expo-sqlite as a few many-row statements', async () => {
-  const database = await standIn().openDatabaseAsync('batch.db');
+/** A connection on a table t, and the SQL texts that reached expo-sqlite's prepare or run, in order. */
+async function countedConnection(name: string): Promise<{ db: ExpoSqlConnection; sent: string[] }> {
+  const database = await standIn().openDatabaseAsync(name);
   await database.execAsync('CREATE TABLE t (id INTEGER PRIMARY KEY, txt TEXT)');
   const sent: string[] = [];
   const counting = new Proxy(database, {
-    get(target, name, receiver) {
-      const value = Reflect.get(target, name, receiver) as unknown;
+    get(target, method, receiver) {
+      const value = Reflect.get(target, method, receiver) as unknown;
       if (typeof value !== 'function') return value;
       return (...args: unknown[]) => {
-        if (name === 'runAsync' || name === 'prepareAsync') sent.push(String(args[0]).slice(0, 12));
+        if (method === 'runAsync' || method === 'prepareAsync') sent.push(String(args[0]));
         return (value as (...a: unknown[]) => unknown).apply(target, args);
       };
     },
   });
-  const db = new ExpoSqlConnection(counting);
+  return { db: new ExpoSqlConnection(counting), sent };
+}
+
+test('a batch of one-row inserts reaches expo-sqlite as a few many-row statements', async () => {
+  const { db, sent } = await countedConnection('batch.db');
   await db.runBatch(
     'INSERT OR IGNORE INTO t (id, txt) VALUES (?, ?)',
     Array.from({ length: 1200 }, (_, i) => [i, `row ${i}`]),
   );
   // 999 bound values at most per statement: 499 rows of two.
-  expect(sent).toEqual(['INSERT OR IG', 'INSERT OR IG', 'INSERT OR IG']);
+  expect(sent.map((sql) => sql.slice(0, 12))).toEqual(['INSERT OR IG', 'INSERT OR IG', 'INSERT OR IG']);
   expect(await db.all('SELECT count(*) AS n FROM t')).toEqual([{ n: 1200 }]);
+});
+
+describe('statements are kept prepared', () => {
+  async function counted(): Promise<{ db: ExpoSqlConnection; prepared: string[] }> {
+    const { db, sent } = await countedConnection('kept.db');
+    return { db, prepared: sent };
+  }
+
+  test('a write or a query run again is not prepared again, and gives what an unkept one gives', async () => {
+    const { db, prepared } = await counted();
+    for (let i = 1; i <= 3; i++) {
+      expect(await db.run('INSERT INTO t (id, txt) VALUES (?, ?)', [i, `row ${i}`])).toEqual({
+        changes: 1,
+        lastInsertRowId: i,
+      });
+      expect(await db.all('SELECT txt FROM t WHERE id <= ? ORDER BY id', [i])).toHaveLength(i);
+    }
+    expect(prepared).toEqual(['INSERT INTO t (id, txt) VALUES (?, ?)', 'SELECT txt FROM t WHERE id <= ? ORDER BY id']);
+  });
+
+  test('after a failed run the same text runs again, and a transaction around it commits', async () => {
+    const { db } = await counted();
+    const insert = 'INSERT INTO t (id, txt) VALUES (?, ?)';
+    await db.run(insert, [1, 'first']);
+    await expect(db.run(insert, [1, 'again'])).rejects.toThrow(/UNIQUE/);
+    await db.transaction(async () => {
+      await db.run(insert, [2, 'second']);
+      expect(await db.all('SELECT id FROM t ORDER BY id')).toEqual([{ id: 1 }, { id: 2 }]);
+    });
+    expect(await db.all('SELECT id FROM t ORDER BY id')).toEqual([{ id: 1 }, { id: 2 }]);
+  });
+
+  test('two callers of one statement at once each get their own rows', async () => {
+    const { db } = await counted();
+    await db.runBatch('INSERT INTO t (id, txt) VALUES (?, ?)', [
+      [1, 'a'],
+      [2, 'b'],
+    ]);
+    const query = 'SELECT txt FROM t WHERE id = ?';
+    const [a, b] = await Promise.all([db.all(query, [1]), db.all(query, [2])]);
+    expect([a, b]).toEqual([[{ txt: 'a' }], [{ txt: 'b' }]]);
+  });
+
+  test('a write that returns rows is not kept half read', async () => {
+    const { db, prepared } = await counted();
+    await db.run('INSERT INTO t (id, txt) VALUES (1, ?)', ['x']);
+    await db.run('DELETE FROM t WHERE id = ? RETURNING txt', [1]);
+    await db.run('DELETE FROM t WHERE id = ? RETURNING txt', [1]);
+    expect(prepared.filter((sql) => sql.includes('RETURNING'))).toHaveLength(2);
+  });
 });

@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ReactNode, RefObject } from 'react';
-import React, { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import React, { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { NativeSyntheticEvent, TextInputKeyPressEventData, ViewStyle } from 'react-native';
 import { Platform, Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -33,7 +33,7 @@ const ICON_SIZE = 26;
 const RECORD_ICON = '#202124';
 
 /** The bar under a conversation: text or voice, plus camera, photo and video. */
-export function ChatInputWidget(props: ChatInputProps) {
+export const ChatInputWidget = memo(function ChatInputWidget(props: ChatInputProps) {
   const palette = usePalette();
   const [mode, setMode] = useState<InputMode>(TEXT_MODE);
   const [text, setText] = useState('');
@@ -46,6 +46,19 @@ export function ChatInputWidget(props: ChatInputProps) {
     latest.current = props;
   });
   const recording = useHoldToRecord(latest);
+  // The browser's field measures the whole page when it gets this callback, and again for every new
+  // one: it is the same function every render, and an empty field (one line) needs none before the
+  // first keystroke, so that opening a conversation does not wait for a measure.
+  const [typed, setTyped] = useState(false);
+  const onChangeText = useCallback((value: string) => {
+    setText(value);
+    setTyped(true);
+  }, []);
+  const onContentSize = useCallback(
+    (event: { nativeEvent: { contentSize: { height: number } } }) =>
+      setContentHeight(event.nativeEvent.contentSize.height),
+    [],
+  );
 
   const blurField = () => {
     if (field.current?.isFocused()) field.current.blur();
@@ -110,7 +123,7 @@ export function ChatInputWidget(props: ChatInputProps) {
               ref={field}
               testID="composer-input"
               value={text}
-              onChangeText={setText}
+              onChangeText={onChangeText}
               placeholder="Message"
               placeholderTextColor={palette.muted}
               accessibilityLabel={tr('Enter_A_Message_Here')}
@@ -121,7 +134,7 @@ export function ChatInputWidget(props: ChatInputProps) {
               submitBehavior="submit"
               onSubmitEditing={() => keyboardSend(text)}
               onKeyPress={Platform.OS === 'web' ? webEnter : undefined}
-              onContentSizeChange={(event) => setContentHeight(event.nativeEvent.contentSize.height)}
+              onContentSizeChange={typed ? onContentSize : undefined}
               style={[
                 styles.field,
                 { color: palette.text, backgroundColor: palette.card, borderColor: palette.border },
@@ -198,7 +211,7 @@ export function ChatInputWidget(props: ChatInputProps) {
       </TapOutsideField>
     </SafeAreaView>
   );
-}
+});
 
 interface TapOutsideFieldProps {
   testID: string;

@@ -10,7 +10,10 @@ export class ExpoSqlOpener implements SqlOpener {
     const connection = new ExpoSqlConnection(await openDatabaseAsync(name));
     // The browser's storage costs about the same per file call whatever its size: larger pages and
     // a larger cache mean far fewer calls. The page size takes only on a file without tables yet.
-    await connection.exec('PRAGMA page_size = 65536; PRAGMA cache_size = -16384');
+    // The storage lends the file to one tab alone (a second tab cannot open it), so SQLite loses
+    // nothing by keeping its lock: it then stops checking the file before every transaction and
+    // keeps the journal open between commits, a third fewer file calls per pushed message.
+    await connection.exec('PRAGMA page_size = 65536; PRAGMA cache_size = -16384; PRAGMA locking_mode = EXCLUSIVE');
     return connection;
   }
 }

@@ -139,16 +139,26 @@ class StandInStatement implements ExpoSqliteStatement {
     private readonly statement: Database.Statement<unknown[], unknown>,
   ) {}
 
-  executeAsync(params: SqlValue[]): Promise<{ changes: number; lastInsertRowId: number }> {
+  executeAsync<T>(
+    params: SqlValue[],
+  ): Promise<{ changes: number; lastInsertRowId: number; getAllAsync(): Promise<T[]> }> {
     return this.database.call('NativeStatement.runAsync', () => {
       if (this.finalized) throw new Error('Access to closed resource');
       const bound = params.map(bindValue);
       if (this.statement.reader) {
-        this.statement.all(...bound);
-        return { changes: 0, lastInsertRowId: 0 };
+        const rows = this.statement.all(...bound) as T[];
+        return {
+          changes: 0,
+          lastInsertRowId: 0,
+          getAllAsync: () => this.database.call('NativeStatement.getAllAsync', () => rows),
+        };
       }
       const result = this.statement.run(...bound);
-      return { changes: result.changes, lastInsertRowId: Number(result.lastInsertRowid) };
+      return {
+        changes: result.changes,
+        lastInsertRowId: Number(result.lastInsertRowid),
+        getAllAsync: () => this.database.call('NativeStatement.getAllAsync', () => [] as T[]),
+      };
     });
   }
 

@@ -5,7 +5,7 @@ import type { FlatList } from 'react-native-gesture-handler';
 import { Bubble, GiftedChat, Message, Time, type BubbleProps, type MessageProps } from 'react-native-gifted-chat';
 import type { ChatController } from '../../controllers/chat_ctl';
 import { isRtlLocale } from '../../core/tr';
-import { ChatInputWidget } from '../chat_input';
+import { type ChatInputProps, ChatInputWidget } from '../chat_input';
 import { usePalette } from '../palette';
 import { useRouteOnTop, useToastFloor } from '../toast_host';
 import { ChatViewMessage, groupNeighbour, needsDateHeader, toChatViewMessage } from './chat_view_messages';
@@ -34,28 +34,27 @@ const webRtl = () => Platform.OS === 'web' && isRtlLocale();
 // The list is drawn upside down; its placeholder is not turned back by the list itself.
 const UPRIGHT = Platform.OS === 'android' ? [{ scale: -1 }] : [{ scaleY: -1 }];
 
-/** Toasts stay above the composer, and so above the keyboard that lifts it. */
-function ComposerFloor({ children }: { children: React.ReactNode }) {
+/** The composer; toasts stay above it, and so above the keyboard that lifts it. */
+const Composer = memo(function Composer(sends: ChatInputProps) {
   const { attach, onLayout } = useToastFloor(useRouteOnTop('/chat'));
   return (
     <View ref={attach} onLayout={onLayout}>
-      {children}
+      <ChatInputWidget {...sends} />
     </View>
   );
-}
+});
 
-function EmptyChat() {
+/** Shown once the conversation is known to be empty, not while it is still being read. */
+const EmptyChat = observer(function EmptyChat({ controller }: { controller: ChatController }) {
   const palette = usePalette();
+  if (controller.reading) return null;
   return (
     <View style={[styles.empty, { transform: UPRIGHT }]} testID="chat-empty">
       {/* The chat view's own placeholder text, never translated. */}
       <Text style={[styles.emptyText, { color: palette.muted }]}>No messages here yet</Text>
     </View>
   );
-}
-
-// One function for the screen's life: the list remounts its placeholder whenever this changes.
-const renderChatEmpty = () => <EmptyChat />;
+});
 
 /** What a neighbour lends a message: its date header and its grouping. */
 function sameNeighbour(a: ChatViewMessage | undefined, b: ChatViewMessage | undefined): boolean {
@@ -162,6 +161,8 @@ export const ChatView = observer(function ChatView({
 }: ChatViewProps) {
   const palette = usePalette();
   const [viewerUri, setViewerUri] = useState<string | null>(null);
+  // One function for the screen's life: the list remounts its placeholder whenever this changes.
+  const renderChatEmpty = useCallback(() => <EmptyChat controller={controller} />, [controller]);
   const viewMessages = controller.viewMessages;
   const messages = useMemo(() => viewMessages.map(toChatViewMessage), [viewMessages]);
   const user = useMemo(() => ({ _id: userId }), [userId]);
@@ -169,6 +170,20 @@ export const ChatView = observer(function ChatView({
   const listRef = useRef<FlatList<ChatViewMessage>>(null) as RefObject<FlatList<ChatViewMessage>>;
   const newest = messages[0];
   const newestId = useRef(newest?._id);
+
+  // Once the first bubbles are painted (a frame, then the task after it), the rest may be read.
+  const drawn = messages.length > 0;
+  useEffect(() => {
+    if (!drawn) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => controller.firstScreenDrawn(), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, [drawn, controller]);
 
   // Our composer bypasses the chat view's own send, which would scroll down: a user who has scrolled up
   // (through a long message) still sees what they just sent arrive.
@@ -211,7 +226,10 @@ export const ChatView = observer(function ChatView({
         wrapperStyle={otherBubble.wrapper}
         textStyle={otherBubble.text}
         renderTime={(time) => <Time {...time} timeTextStyle={otherBubble.time} />}
-        renderTicks={(message) => <UnsentStatus message={message.view} controller={controller} />}
+        // Only an unsent message has a state to show: the others mount no observer of their own.
+        renderTicks={(message) =>
+          message.view.unsent ? <UnsentStatus message={message.view} controller={controller} /> : null
+        }
       />
     ),
     [otherBubble, controller],
@@ -239,20 +257,18 @@ export const ChatView = observer(function ChatView({
     }),
     [shared, messages, user],
   );
-  // The composer talks to the controller itself: the chat view's own send rewrites ids and times.
-  const renderInputToolbar = useCallback(
-    () => (
-      <ComposerFloor>
-        <ChatInputWidget
-          onSendAudio={(path) => void controller.sendAudioMessage(path)}
-          onSendText={(text) => void controller.sendMessage(text)}
-          onSendImage={(path) => void controller.sendImageMessage(path)}
-          onSendVideo={(path) => void controller.sendVideoMessage(path)}
-        />
-      </ComposerFloor>
-    ),
+  // The composer talks to the controller itself: the chat view's own send rewrites ids and times. Its
+  // callbacks stay the same, so that the chat view's redraw with every reload leaves the composer alone.
+  const sends = useMemo(
+    () => ({
+      onSendAudio: (path: string) => void controller.sendAudioMessage(path),
+      onSendText: (text: string) => void controller.sendMessage(text),
+      onSendImage: (path: string) => void controller.sendImageMessage(path),
+      onSendVideo: (path: string) => void controller.sendVideoMessage(path),
+    }),
     [controller],
   );
+  const renderInputToolbar = useCallback(() => <Composer {...sends} />, [sends]);
 
   return (
     <View style={[styles.fill, { backgroundColor: palette.background }]}>
