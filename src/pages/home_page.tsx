@@ -140,7 +140,12 @@ const Tabs = observer(function Tabs({ home }: { home: HomeController }) {
 
 /** The signed-in user's home: the app bar, the three tabs and the bar that switches them. */
 export function HomePage() {
-  const [home] = useState(() => find(HomeController));
+  const [home] = useState(() => {
+    // The tabs built after the first draw find the conversation controller too: built now, it belongs to
+    // the home, even when a route restored on top of it (a reload in a conversation) is on top by then.
+    find(ChatController);
+    return find(HomeController);
+  });
   const palette = usePalette();
   return (
     <SafeAreaView
