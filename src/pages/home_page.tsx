@@ -8,7 +8,7 @@ import { updateChatMessages } from '../controllers/chats_sync';
 import { HomeController } from '../controllers/home_ctl';
 import { find } from '../core/locator';
 import { tr } from '../core/tr';
-import { warmLaterPage } from '../route/later_pages';
+import { warmChatPage } from '../route/later_pages';
 import { ChatsRefreshButton } from '../widgets/chats_refresh';
 import { DatabaseNotice } from '../widgets/database_notice';
 import { HomeChats } from '../widgets/home_chats';
@@ -108,7 +108,7 @@ const Tabs = observer(function Tabs({ home }: { home: HomeController }) {
   const onChats = home.tabIndex === 0;
   useEffect(() => {
     // Rows open conversations: the conversation's code runs once the list is in view, not at the tap.
-    if (onChats) warmLaterPage('ChatPage');
+    if (onChats) warmChatPage();
   }, [onChats]);
   const built = useTabsBuilt();
   // The tab in view comes first; the others follow in their order. Once built, a tab stays mounted, so

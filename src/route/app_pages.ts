@@ -9,25 +9,26 @@ export interface AppPage extends RouteDefinition {
 }
 
 // The login is the first screen of every start; the others come with the first route that needs them.
-type LaterPages = (typeof import('./later_pages'))['LATER_PAGES'];
-let laterPages: LaterPages | undefined;
-const later = () =>
-  import('./later_pages').then(({ LATER_PAGES }) => {
-    laterPages = LATER_PAGES;
-    return LATER_PAGES;
-  });
-const onePage = (name: keyof LaterPages) =>
+type LaterModule = typeof import('./later_pages');
+let laterModule: LaterModule | undefined;
+const later = () => import('./later_pages').then((module) => (laterModule = module));
+const onePage = (name: keyof LaterModule['LATER_PAGES']) =>
   laterPage(
-    () => later().then((pages) => pages[name]),
-    () => laterPages?.[name],
+    () => later().then((module) => module.LATER_PAGES[name]),
+    () => laterModule?.LATER_PAGES[name],
+  );
+const morePage = (name: keyof import('./later_pages').MorePages) =>
+  laterPage(
+    () => later().then((module) => module.loadMorePages().then((pages) => pages[name])),
+    () => laterModule?.loadedMorePages()?.[name],
   );
 const PAGES: Record<AppRouteName, ComponentType> = {
   '/login': LoginPage,
   '/home': onePage('HomePage'),
-  '/chat': onePage('ChatPage'),
+  '/chat': morePage('ChatPage'),
   '/initial': onePage('InitialPage'),
-  '/service': onePage('ServicePage'),
-  '/privacy': onePage('PrivacyPage'),
+  '/service': morePage('ServicePage'),
+  '/privacy': morePage('PrivacyPage'),
   '/friend': onePage('FriendPage'),
   '/blocked': onePage('BlockListPage'),
 };

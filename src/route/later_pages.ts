@@ -1,16 +1,12 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- a screen's modules run when it is first asked for */
 import type { ComponentType } from 'react';
 
-// Every screen but the login, fetched as one file: screens that each came in a file of their own would
-// share modules, and the web export loads such shared modules with the first page. Within the file each
-// screen's modules run only when the screen is first asked for: running all of them at once held the
-// page for the home's first draw, mostly for the conversation's chat view and the policy pages' reader.
+// The screens after the login, fetched as one file when the first of them is shown: screens that each
+// came in a file of their own would share modules, and the web export loads such shared modules with the
+// first page. Within the file each screen's modules run only when the screen is first asked for.
 export const LATER_PAGES = {
   get BlockListPage(): ComponentType {
     return (require('../pages/block_list_page') as typeof import('../pages/block_list_page')).BlockListPage;
-  },
-  get ChatPage(): ComponentType {
-    return (require('../pages/chat_page') as typeof import('../pages/chat_page')).ChatPage;
   },
   get FriendPage(): ComponentType {
     return (require('../pages/friend_page') as typeof import('../pages/friend_page')).FriendPage;
@@ -21,20 +17,37 @@ export const LATER_PAGES = {
   get InitialPage(): ComponentType {
     return (require('../pages/initial_page') as typeof import('../pages/initial_page')).InitialPage;
   },
-  get PrivacyPage(): ComponentType {
-    return (require('../pages/privacy_page') as typeof import('../pages/privacy_page')).PrivacyPage;
-  },
-  get ServicePage(): ComponentType {
-    return (require('../pages/service_page') as typeof import('../pages/service_page')).ServicePage;
-  },
 };
+
+export type MorePages = (typeof import('./more_pages'))['MORE_PAGES'];
+let morePages: MorePages | undefined;
+
+/**
+ * The conversation and the policy pages come in a file of their own, fetched from this one: what they
+ * share with the screens above stays here rather than moving to the first page, and the home does not
+ * wait for the chat view's code (most of it) to come and be parsed.
+ */
+export function loadMorePages(): Promise<MorePages> {
+  return import('./more_pages').then(({ MORE_PAGES }) => (morePages = MORE_PAGES));
+}
+
+export const loadedMorePages = (): MorePages | undefined => morePages;
 
 type IdleScheduler = (work: () => void, options: { timeout: number }) => unknown;
 
-/** Runs a screen's modules while the page is idle, so that the first visit to it does not wait for them. */
-export function warmLaterPage(name: keyof typeof LATER_PAGES): void {
+function whenIdle(work: () => void): void {
   const idle = (globalThis as { requestIdleCallback?: IdleScheduler }).requestIdleCallback;
-  const work = () => void LATER_PAGES[name];
   if (idle) idle(work, { timeout: 2000 });
   else setTimeout(work, 0);
+}
+
+/** Fetches the conversation's code and runs its modules while the page is idle, so that a tap does not wait for them. */
+export function warmChatPage(): void {
+  whenIdle(() => {
+    loadMorePages().then(
+      (pages) => whenIdle(() => void pages.ChatPage),
+      // Fetched again when the conversation is opened.
+      () => {},
+    );
+  });
 }
