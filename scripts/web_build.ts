@@ -54,12 +54,13 @@ export function fillFirstPaintFiles(dist: string): void {
   writeFileSync(page, html);
 }
 
-// Chromium's explicit compile hint: the main bundle's functions are compiled while the file streams in, on a
-// background thread, instead of one by one on the page's thread as the start first calls them. Nearly all
-// of it runs as soon as it has come. Not the screens' file: it runs one screen's modules at a time, and
-// compiled all at once on arrival it held the page's thread for as long as running the home did.
+// Chromium's explicit compile hint: the bundle's functions are compiled while the file streams in, on a
+// background thread, instead of one by one on the page's thread as they are first called. For the main
+// bundle, nearly all of which runs as soon as it has come, and for the conversation's file, which is
+// fetched while the page is idle so that the first tap on a row finds its code compiled. Not the home's
+// file: most of what it holds runs later or never.
 const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
-const EAGER_BUNDLES = /^index-[0-9a-f]{32}\.js$/;
+const EAGER_BUNDLES = /^(index|more_pages)-[0-9a-f]{32}\.js$/;
 
 /** Puts the hint at the head of those bundles; a source map beside one gets the added line too. */
 export function hintEagerCompile(dist: string): void {

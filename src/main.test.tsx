@@ -26,3 +26,12 @@ test('the app runs only once Firebase has started', async () => {
   started();
   expect(await screen.findByTestId('page-/login')).toBeTruthy();
 });
+
+test('an app whose code fails to run shows the start-up error, not a blank page', async () => {
+  installTestPlatform();
+  const broken = Promise.reject(new Error('a module threw'));
+  broken.catch(() => {});
+  render(<StartUp firebase={Promise.resolve()} app={broken} />);
+  expect(await screen.findByTestId('startup-error')).toBeTruthy();
+  expect(screen.getByText('Error: a module threw')).toBeTruthy();
+});

@@ -74,8 +74,9 @@ export function main(): void {
   } catch (error) {
     firebase = Promise.reject(error);
   }
-  // Handled by StartUp once it mounts; this keeps the rejection from being reported as unhandled.
+  // Handled by StartUp once it mounts; this keeps the rejections from being reported as unhandled.
   firebase.catch(() => {});
+  app.catch(() => {});
   registerRootComponent(() => <StartUp firebase={firebase} app={app} />);
 }
 
