@@ -240,5 +240,7 @@ test('a pending photo survives a restart with its bytes and goes up under its ow
   second.outbox.flush();
   await eventually(() => expect(bubbles(second.chat)).toEqual([['image', 'stored']]));
   expect(stored).toEqual([expect.objectContaining({ category: 2, content: '[image]', file: 'IMG_0001.jpg' })]);
-  expect(rest.received.at(-1)?.body.includes(bytes)).toBe(true);
+  // The upload after the restart; a read of the conversation may come after it.
+  const uploads = rest.received.filter((r) => r.method === 'POST');
+  expect(uploads.at(-1)?.body.includes(bytes)).toBe(true);
 });
