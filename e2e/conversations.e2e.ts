@@ -66,14 +66,18 @@ test('typed by hand: a click keeps the focus, Enter sends, Shift+Enter breaks th
   const { page } = pia;
   const input = conversation(page).getByTestId('composer-input');
 
+  const oneLine = (await input.boundingBox())?.height;
   await input.click();
   assert.equal(await focusedTestId(page), 'composer-input');
   await page.keyboard.type('Two lines:');
   await page.keyboard.press('Shift+Enter');
   await page.keyboard.type('the second one');
   assert.equal(await input.inputValue(), 'Two lines:\nthe second one');
+  // The field grows with its lines, and an emptied field is one line high again.
+  await eventually(async () => assert.ok(((await input.boundingBox())?.height ?? 0) > (oneLine ?? 0)));
   await page.keyboard.press('Enter');
   await eventually(async () => assert.equal(await input.inputValue(), ''));
+  await eventually(async () => assert.equal((await input.boundingBox())?.height, oneLine));
   const received = conversation(quinn.page).getByText('Two lines:', { exact: false });
   await received.waitFor(SOON);
   assert.equal(await received.textContent(), 'Two lines:\nthe second one');

@@ -60,6 +60,14 @@ export const ChatInputWidget = memo(function ChatInputWidget(props: ChatInputPro
     [],
   );
 
+  // An emptied field is one line again, and measured again once typed into: with the callback the same
+  // every render, the browser's field does not measure itself again when only its value is cleared.
+  const clearField = () => {
+    setText('');
+    setTyped(false);
+    setContentHeight(MIN_FIELD_HEIGHT);
+  };
+
   const blurField = () => {
     if (field.current?.isFocused()) field.current.blur();
   };
@@ -68,14 +76,14 @@ export const ChatInputWidget = memo(function ChatInputWidget(props: ChatInputPro
   const sendButton = () => {
     if (mode !== TEXT_MODE || text.length === 0) return;
     props.onSendText(text);
-    setText('');
+    clearField();
     field.current?.focus();
   };
 
   // The keyboard stays up for the next message, and even an empty text is sent.
   const keyboardSend = (submitted: string) => {
     field.current?.focus();
-    setText('');
+    clearField();
     props.onSendText(submitted);
   };
 
