@@ -31,6 +31,10 @@ const WEB_RTL_TO_PREVIOUS = {
 };
 const webRtl = () => Platform.OS === 'web' && isRtlLocale();
 
+// Screens of bubbles kept drawn around the one in view: the list's default of 21 keeps some 800 of a
+// long conversation mounted, several megabytes of cells, and redraws them as it scrolls.
+const WINDOW_SCREENS = 7;
+
 // The list is drawn upside down; its placeholder is not turned back by the list itself.
 const UPRIGHT = Platform.OS === 'android' ? [{ scale: -1 }] : [{ scaleY: -1 }];
 
@@ -244,6 +248,7 @@ export const ChatView = observer(function ChatView({
   const listProps = useMemo(
     () => ({
       contentContainerStyle: styles.listContent,
+      windowSize: WINDOW_SCREENS,
       renderItem: ({ item, index }: { item: ChatViewMessage; index: number }) => (
         <GroupedMessage
           {...(shared as unknown as MessageProps<ChatViewMessage>)}
