@@ -1,3 +1,4 @@
+import { interner } from '../core/interner';
 import { Message, MessageCategory } from './message';
 
 interface ViewMessageCommon {
@@ -26,9 +27,13 @@ export type UnsupportedViewMessage = ViewMessageCommon & { kind: 'unsupported' }
 export type ViewMessage =
   TextViewMessage | ImageViewMessage | AudioViewMessage | VideoViewMessage | UnsupportedViewMessage;
 
+// The sender's id as text, one string per sender rather than one per message.
+const authorText = interner((sender: number) => String(sender));
+const authorIdOf = (sender: number | undefined): string => (sender === undefined ? '' : authorText(sender));
+
 export function toViewMessage(message: Message): ViewMessage {
   const common: ViewMessageCommon = {
-    authorId: message.sender === undefined ? '' : String(message.sender),
+    authorId: authorIdOf(message.sender),
     createdAt: message.create_time.millisecondsSinceEpoch,
     id: message.id === undefined ? '' : String(message.id),
   };

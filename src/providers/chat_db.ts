@@ -167,15 +167,18 @@ function copyChat(chat: Chat): Chat {
   return copy;
 }
 
-function copyMessage(message: Message): Message {
-  return new Message(message);
+// A message has no nested record: read once, it is frozen and handed to every caller as it is. A
+// conversation of 10,000 messages is then held once, not once here and once by the screen.
+function frozenMessage(row: SqlRow): Message {
+  return Object.freeze(Message.fromMap(row));
 }
 
 /**
  * The record last read from each row, by row id. The list and the open conversation are read
  * again on every pushed message, almost all rows unchanged, and decoding them (JSON profiles,
  * ISO times) costs several times what SQLite spends finding them. A row whose columns all equal
- * the remembered ones gives a copy of the remembered record; any other row is read afresh.
+ * the remembered ones gives the remembered record, or a copy where a record holds others that a
+ * caller may change; any other row is read afresh.
  */
 class RowMemo<T extends object> {
   private readonly entries = new Map<unknown, { values: unknown[]; record: T }>();
@@ -215,7 +218,7 @@ class RowMemo<T extends object> {
 export class ChatDb {
   private readonly database: OpenDatabase;
   private readonly chatRows = new RowMemo(CHAT_COLUMNS, (row) => Chat.fromMap(row), copyChat, 10_000);
-  private readonly messageRows = new RowMemo(MESSAGE_COLUMNS, (row) => Message.fromMap(row), copyMessage, 20_000);
+  private readonly messageRows = new RowMemo(MESSAGE_COLUMNS, frozenMessage, (message) => message, 20_000);
   /** A list of conversations whose write has not started yet. */
   private waitingChats?: { rows: SqlValue[][]; done: Promise<void> };
 

@@ -1,4 +1,5 @@
 import type { IMessage } from 'react-native-gifted-chat';
+import { interner } from '../../core/interner';
 import type { ViewMessage } from '../../models/view_message';
 
 /** A message in the chat view's own shape, carrying ours for the bubbles that we draw. */
@@ -11,12 +12,16 @@ export const DATE_HEADER_GAP_MS = 15 * 60 * 1000;
 /** One author's messages closer than this join into one group of bubbles. */
 export const GROUP_GAP_MS = 60 * 1000;
 
+// One author object per author, not one per message: a long conversation has two authors and
+// thousands of messages.
+const authorOf = interner((id: string) => ({ _id: id }));
+
 export function toChatViewMessage(message: ViewMessage): ChatViewMessage {
   return {
     _id: message.id,
     text: message.kind === 'text' ? message.text : '',
     createdAt: message.createdAt,
-    user: { _id: message.authorId },
+    user: authorOf(message.authorId),
     view: message,
   };
 }
