@@ -1,4 +1,5 @@
 import type { ServerResponse } from 'node:http';
+import { reaction } from 'mobx';
 import type { Socket as ServerSocket } from 'socket.io';
 import { ChatController } from './chat_ctl';
 import { HomeController } from './home_ctl';
@@ -106,6 +107,34 @@ test('a long conversation draws its newest screen from the database before it as
   await eventually(() => expect(chat.messages).toHaveLength(100));
   await eventually(() => expect(shownWhenAsked).toBeGreaterThanOrEqual(40));
   expect(ids(chat.messages).slice(0, 3)).toEqual([100, 99, 98]);
+});
+
+test.each([
+  ['read for it as the finger went down', 100, 10, 0],
+  ['read for another conversation', 101, 11, 0],
+  ['read for it two seconds before', 101, 10, 2_000],
+])('a first screen %s: the newest bubble drawn first is %i', async (_, firstNewest, aheadFor, laterMs) => {
+  const { device, home, chat } = await signedIn();
+  await home.chatProvider.insertMessages(
+    Array.from({ length: 100 }, (_, i) => Message.fromJson(messageJson(i + 1, 10, OTHER))),
+  );
+  answers['GET /api/chat/message?chatid=10'] = { code: 0, data: [] };
+  chat.readFirstScreen(aheadFor);
+  await home.chatProvider.insertMessages([Message.fromJson(messageJson(101, 10, OTHER))]);
+  const now = device.platform.clock.now;
+  device.platform.clock.now = () => now() + laterMs;
+  const drawn: (number | undefined)[] = [];
+  const stop = reaction(
+    () => chat.messages,
+    (messages) => drawn.push(messages[0]?.id),
+  );
+  open(chat, home);
+  // The whole conversation follows whichever first screen was drawn.
+  await eventually(() => expect(ids(chat.messages).slice(0, 2)).toEqual([101, 100]));
+  stop();
+  chat.exitChat();
+  await chat.whenIdle();
+  expect(drawn.filter((id) => id !== undefined)[0]).toBe(firstNewest);
 });
 
 test('a sent text shows at once as unsent, then as the message the server stored, once', async () => {

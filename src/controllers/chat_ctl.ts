@@ -1,4 +1,5 @@
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { perObject } from '../core/interner';
 import { launch } from '../core/launch';
 import { find } from '../core/locator';
 import { log } from '../core/log';
@@ -25,15 +26,20 @@ interface Unsent {
   views: readonly ViewMessage[];
 }
 
+// The store hands back the same record for an unchanged row, and so the screen gets the same view of it.
+const viewOf = perObject(toViewMessage);
+
 /** The stored messages with the user's unsent ones before them, newest first, as the screen draws them. */
 function shownOf(messages: readonly Message[], unsent: Unsent): Shown {
-  return { messages, unsent: unsent.entries, viewMessages: [...unsent.views, ...messages.map(toViewMessage)] };
+  return { messages, unsent: unsent.entries, viewMessages: [...unsent.views, ...messages.map(viewOf)] };
 }
 
 /** Bubbles of a first screen, and then some: the full conversation follows at once. */
 const FIRST_SCREEN = 40;
 /** How long the whole conversation waits for the screen to say it has drawn the first one. */
 const FIRST_DRAW_WAIT_MS = 250;
+/** How long a first screen read ahead of a press stays good for the conversation's opening. */
+const READ_AHEAD_MS = 2_000;
 
 /** The one open conversation: its messages from the database, kept read while it is open. */
 export class ChatController {
@@ -54,6 +60,7 @@ export class ChatController {
   private listener?: () => void;
   private unsubscribe?: () => void;
   private firstDrawn?: () => void;
+  private readAhead?: { id: number; at: number; screen: Promise<[Message[], Unsent]> };
   private readonly reload = new Coalescer(
     () => this.updateMessages(),
     (fn) => platform().clock.setTimeout(fn, 0),
@@ -92,6 +99,27 @@ export class ChatController {
     this.firstDrawn?.();
   }
 
+  /**
+   * A conversation is about to be opened (a finger is on its row): its first screen is read while the
+   * press ends and its page is built, rather than after.
+   */
+  readFirstScreen(id: number): void {
+    const now = platform().clock.now();
+    if (this.readAhead?.id === id && now - this.readAhead.at < READ_AHEAD_MS) return;
+    const screen = this.firstScreen(id);
+    // Whoever opens the conversation hears of a failure; one never opened has nobody to tell.
+    screen.catch(() => undefined);
+    this.readAhead = { id, at: now, screen };
+  }
+
+  /** The first screen read ahead for this conversation, if still fresh; or a read of it now. */
+  private takeFirstScreen(id: number): Promise<[Message[], Unsent]> {
+    const ahead = this.readAhead;
+    this.readAhead = undefined;
+    if (ahead?.id === id && platform().clock.now() - ahead.at < READ_AHEAD_MS) return ahead.screen;
+    return this.firstScreen(id);
+  }
+
   /** Upload progress of an unsent message, 0 to 1, or undefined when none runs. */
   uploadProgress(localId: number): number | undefined {
     return this.outbox.progress.get(localId);
@@ -126,7 +154,7 @@ export class ChatController {
    */
   private async showNewestFirst(id: number): Promise<void> {
     try {
-      const [newest, unsent] = await this.firstScreen(id);
+      const [newest, unsent] = await this.takeFirstScreen(id);
       if (this.openChatId === id && this.shownChatId !== id && newest.length === FIRST_SCREEN) {
         this.show(shownOf(newest, unsent));
         await this.untilFirstScreenDrawn();

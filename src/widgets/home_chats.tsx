@@ -63,6 +63,8 @@ interface RowProps {
   id: number;
   height: number;
   byId: ChatsById;
+  /** A finger is down on the row: it may be opened next. */
+  onPressIn: (id: number) => void;
   onOpen: (id: number) => void;
   onRemove: (id: number) => void;
 }
@@ -78,7 +80,7 @@ function DeletePanel() {
 
 const DELETE_PANEL = <DeletePanel />;
 
-const ChatRow = observer(function ChatRow({ id, height, byId, onOpen, onRemove }: RowProps) {
+const ChatRow = observer(function ChatRow({ id, height, byId, onPressIn, onOpen, onRemove }: RowProps) {
   const palette = usePalette();
   // Reads only this conversation, so a changed badge elsewhere leaves this row alone.
   const view = useMemo(() => computed(() => rowViewOf(byId.get().get(id)), { equals: compareStructural }), [byId, id]);
@@ -100,6 +102,7 @@ const ChatRow = observer(function ChatRow({ id, height, byId, onOpen, onRemove }
         accessibilityLabel={labelOf(row)}
         accessibilityActions={[{ name: 'delete', label: tr('delete') }]}
         onAccessibilityAction={(event) => event.nativeEvent.actionName === 'delete' && onRemove(id)}
+        onPressIn={() => onPressIn(id)}
         onPress={() => !swiping.current && onOpen(id)}
         style={({ pressed }) => [
           styles.row,
@@ -160,10 +163,12 @@ export const HomeChats = observer(function HomeChats() {
   // Not awaited: the refresh mark goes at once and the list follows when the synchronisation ends.
   const onRefresh = useCallback(() => launch(updateChatMessages(home, chat)), [home, chat]);
 
+  const onPressIn = useCallback((id: number) => chat.readFirstScreen(id), [chat]);
   const onOpen = useCallback(
     (id: number) => {
       const opened = byId.get().get(id);
       if (!opened) return;
+      chat.readFirstScreen(id);
       void navigator.push('/chat', opened.toJson()).then(() => {
         log('同步所有消息: resumed');
         launch(updateChatMessages(home, chat));
@@ -182,8 +187,10 @@ export const HomeChats = observer(function HomeChats() {
   const rowHeight = rowHeightAt(useFontScale());
   const layoutOf = useMemo(() => layoutAt(rowHeight), [rowHeight]);
   const renderItem: ListRenderItem<number> = useCallback(
-    ({ item }) => <ChatRow id={item} height={rowHeight} byId={byId} onOpen={onOpen} onRemove={onRemove} />,
-    [rowHeight, byId, onOpen, onRemove],
+    ({ item }) => (
+      <ChatRow id={item} height={rowHeight} byId={byId} onPressIn={onPressIn} onOpen={onOpen} onRemove={onRemove} />
+    ),
+    [rowHeight, byId, onPressIn, onOpen, onRemove],
   );
 
   const data = ids.get();
