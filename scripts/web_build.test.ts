@@ -27,7 +27,7 @@ describe('hintEagerCompile', () => {
   test.each([
     [`index-${HASH}.js`, true],
     [`later_pages-${HASH}.js`, false],
-    [`more_pages-${HASH}.js`, false],
+    [`more_pages-${HASH}.js`, true],
     [`worker-${HASH}.js`, false],
     [`ja_JP-${HASH}.js`, false],
   ])('%s gets the hint: %s', (name, hinted) => {

@@ -55,12 +55,13 @@ export function fillFirstPaintFiles(dist: string): void {
 }
 
 // Chromium's explicit compile hint: the bundle's functions are compiled while the file streams in, on a
-// background thread, instead of one by one on the page's thread as they are first called. Only for the
-// main bundle, nearly all of which runs as soon as it has come. Not the screens' files: most of what
-// they hold runs later or never, and the conversation's file, compiled whole, held 2.3 MB more of
-// heap and opened the first conversation no sooner, since its modules already run while the page is idle.
+// background thread, instead of one by one on the page's thread as they are first called. For the main
+// bundle, nearly all of which runs as soon as it has come, and for the conversation's file, which is
+// fetched while the page is idle so that the first tap on a row finds its code compiled: without it, a
+// tap a few seconds after the list shows took 30 ms longer (2.3 MB less heap is not worth that). Not
+// the home's file: most of what it holds runs later or never.
 const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
-const EAGER_BUNDLES = /^index-[0-9a-f]{32}\.js$/;
+const EAGER_BUNDLES = /^(index|more_pages)-[0-9a-f]{32}\.js$/;
 
 /** Puts the hint at the head of those bundles; a source map beside one gets the added line too. */
 export function hintEagerCompile(dist: string): void {
