@@ -525,12 +525,12 @@ describe('messages', () => {
     expect((await db.queryMessages(5)).map((m) => m.id)).toEqual([1, 3, 4, 9]);
   });
 
-  test('messages read again reflect a change of read state, and are the caller’s own', async () => {
+  test('messages read again reflect a change of read state, and no caller can change what another reads', async () => {
     const { db } = await opened();
     await db.insertMessages([message(1, 5, OTHER), message(2, 5, OWN)]);
     const before = await db.queryMessages(5);
-    before[0].content = 'changed by a caller';
-    expect((await db.queryMessages(5))[0].content).toBe('text 2');
+    expect(Object.isFrozen(before[0])).toBe(true);
+    expect((await db.queryMessages(5))[0]).toBe(before[0]);
     await db.markRead(5);
     const after = await db.queryMessages(5);
     expect(after.map((m) => [m.id, m.content, m.isRead])).toEqual([
@@ -538,6 +538,39 @@ describe('messages', () => {
       [1, 'text 1', 1],
     ]);
     expect(after[0].create_time.toIso()).toBe(before[0].create_time.toIso());
+  });
+
+  // Each column changed behind the store's back: the row is read afresh, not taken for the one read before.
+  test.each([
+    ['content', "content = 'edited'", (m: Message) => m.content, 'edited'],
+    ['file', "file = 'https://f.example/x.jpg'", (m: Message) => m.file, 'https://f.example/x.jpg'],
+    ['category', 'category = 2', (m: Message) => m.category, 2],
+    ['duration', 'duration = 7', (m: Message) => m.duration, 7],
+    ['isRead', 'isRead = 0', (m: Message) => m.isRead, 0],
+    ['isRead to NULL', 'isRead = NULL', (m: Message) => m.isRead, 0],
+    ['sender', "sender = '77'", (m: Message) => m.sender, 77],
+    [
+      'create_time',
+      "create_time = '2024-02-01T00:00:00.000Z'",
+      (m: Message) => m.create_time.millisecondsSinceEpoch,
+      Date.parse('2024-02-01T00:00:00.000Z'),
+    ],
+  ])('a message whose %s changed is read again', async (_, change, field, value) => {
+    const f = await opened();
+    await f.db.insertMessages([message(1, 5, OTHER, { isRead: 1 })]);
+    const first = (await f.db.queryMessages(5))[0];
+    f.raw().exec(`UPDATE message SET ${change} WHERE id = 1`);
+    const again = (await f.db.queryMessages(5))[0];
+    expect(again).not.toBe(first);
+    expect(field(again)).toEqual(value);
+  });
+
+  test('a message moved to another conversation is read as that conversation’s', async () => {
+    const f = await opened();
+    await f.db.insertMessages([message(1, 5, OTHER)]);
+    await f.db.queryMessages(5);
+    f.raw().exec("UPDATE message SET chat = '6' WHERE id = 1");
+    expect((await f.db.queryMessages(6)).map((m) => [m.id, m.chat])).toEqual([[1, 6]]);
   });
 
   test('a message stored again keeps its row, its read state included', async () => {
@@ -690,16 +723,19 @@ describe('the change feed and the merged list write', () => {
     expect(changes).toHaveLength(2);
   });
 
-  test.each([1, 3, 10])('the newest %i messages are the first of the whole conversation, in its order', async (count) => {
-    const { db } = await opened();
-    await db.insertMessages([
-      message(1, 5, OTHER, { at: '2024-01-02T00:00:00.000Z' }),
-      message(2, 5, OWN, { at: '2024-01-03T00:00:00.000Z' }),
-      message(3, 5, OTHER, { at: '2024-01-02T00:00:00.000Z' }),
-      message(4, 6, OTHER, { at: '2024-01-09T00:00:00.000Z' }),
-      message(5, 5, OWN, { at: '2024-01-01T00:00:00.000Z' }),
-    ]);
-    const all = (await db.queryMessages(5)).map((m) => m.id);
-    expect((await db.queryNewestMessages(5, count)).map((m) => m.id)).toEqual(all.slice(0, count));
-  });
+  test.each([1, 3, 10])(
+    'the newest %i messages are the first of the whole conversation, in its order',
+    async (count) => {
+      const { db } = await opened();
+      await db.insertMessages([
+        message(1, 5, OTHER, { at: '2024-01-02T00:00:00.000Z' }),
+        message(2, 5, OWN, { at: '2024-01-03T00:00:00.000Z' }),
+        message(3, 5, OTHER, { at: '2024-01-02T00:00:00.000Z' }),
+        message(4, 6, OTHER, { at: '2024-01-09T00:00:00.000Z' }),
+        message(5, 5, OWN, { at: '2024-01-01T00:00:00.000Z' }),
+      ]);
+      const all = (await db.queryMessages(5)).map((m) => m.id);
+      expect((await db.queryNewestMessages(5, count)).map((m) => m.id)).toEqual(all.slice(0, count));
+    },
+  );
 });

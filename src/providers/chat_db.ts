@@ -4,6 +4,7 @@ import { Message } from '../models/message';
 import { Profile } from '../models/profile';
 import type { LogSink } from '../platform/log_sink';
 import { platform } from '../platform/platform';
+import { interner } from '../core/interner';
 import type { SqlConnection, SqlOpener, SqlRow, SqlValue } from '../platform/sql';
 import { blockedProfiles, CREATE_BLOCKED, removeBlock, storeBlock } from './block_db';
 import type { DbChange, DbChangeListener } from './db_changes';
@@ -173,18 +174,52 @@ function frozenMessage(row: SqlRow): Message {
   return Object.freeze(Message.fromMap(row));
 }
 
+/** How a remembered row is told from a changed one, and what of the row that takes keeping. */
+interface RowMatch<T, K> {
+  keep(row: SqlRow): K;
+  same(row: SqlRow, kept: K, record: T): boolean;
+}
+
+function columnsMatch(columns: readonly string[]): RowMatch<unknown, unknown[]> {
+  return {
+    keep: (row) => columns.map((column) => row[column]),
+    same: (row, kept) => columns.every((column, i) => kept[i] === row[column]),
+  };
+}
+
+const idText = interner((id: number) => String(id));
+
+/**
+ * A message row is its remembered record when every column holds what the record was read from.
+ * Only the stored time is kept beside the record, not the row: a long conversation's rows would
+ * hold each message's ids and time a second time. Columns in a form other than the one the record
+ * is stored in (digits with a sign, say) count as changed, and are only read again.
+ */
+const MESSAGE_MATCH: RowMatch<Message, unknown> = {
+  keep: (row) => row.create_time,
+  same: (row, time, m) =>
+    row.create_time === time &&
+    row.content === (m.content ?? null) &&
+    row.file === (m.file ?? null) &&
+    row.category === (m.category ?? null) &&
+    row.duration === (m.duration ?? null) &&
+    (row.isRead ?? 0) === m.isRead &&
+    row.chat === idText(m.chat) &&
+    row.sender === (m.sender === undefined ? null : idText(m.sender)),
+};
+
 /**
  * The record last read from each row, by row id. The list and the open conversation are read
  * again on every pushed message, almost all rows unchanged, and decoding them (JSON profiles,
- * ISO times) costs several times what SQLite spends finding them. A row whose columns all equal
- * the remembered ones gives the remembered record, or a copy where a record holds others that a
+ * ISO times) costs several times what SQLite spends finding them. A row that matches the
+ * remembered one gives the remembered record, or a copy where a record holds others that a
  * caller may change; any other row is read afresh.
  */
-class RowMemo<T extends object> {
-  private readonly entries = new Map<unknown, { values: unknown[]; record: T }>();
+class RowMemo<T extends object, K> {
+  private readonly entries = new Map<unknown, { kept: K; record: T }>();
 
   constructor(
-    private readonly columns: readonly string[],
+    private readonly match: RowMatch<T, K>,
     private readonly readRow: (row: SqlRow) => T,
     private readonly copy: (record: T) => T,
     private readonly limit: number,
@@ -195,7 +230,7 @@ class RowMemo<T extends object> {
     const known = this.entries.get(key);
     if (known !== undefined) {
       this.entries.delete(key);
-      if (this.columns.every((column, i) => known.values[i] === row[column])) {
+      if (this.match.same(row, known.kept, known.record)) {
         this.entries.set(key, known);
         return this.copy(known.record);
       }
@@ -203,7 +238,7 @@ class RowMemo<T extends object> {
     const record = this.readRow(row);
     if (typeof key === 'number') {
       if (this.entries.size >= this.limit) this.entries.delete(this.entries.keys().next().value);
-      this.entries.set(key, { values: this.columns.map((column) => row[column]), record });
+      this.entries.set(key, { kept: this.match.keep(row), record });
     }
     return this.copy(record);
   }
@@ -217,8 +252,8 @@ class RowMemo<T extends object> {
  */
 export class ChatDb {
   private readonly database: OpenDatabase;
-  private readonly chatRows = new RowMemo(CHAT_COLUMNS, (row) => Chat.fromMap(row), copyChat, 10_000);
-  private readonly messageRows = new RowMemo(MESSAGE_COLUMNS, frozenMessage, (message) => message, 20_000);
+  private readonly chatRows = new RowMemo(columnsMatch(CHAT_COLUMNS), (row) => Chat.fromMap(row), copyChat, 10_000);
+  private readonly messageRows = new RowMemo(MESSAGE_MATCH, frozenMessage, (message) => message, 20_000);
   /** A list of conversations whose write has not started yet. */
   private waitingChats?: { rows: SqlValue[][]; done: Promise<void> };
 
