@@ -112,6 +112,15 @@ export class ChatController {
     this.readAhead = { id, at: now, screen };
   }
 
+  /**
+   * Reads the first screens of conversations likely to be opened next, so that their pages are in the
+   * database's cache and their records decoded when one is: a first read of a conversation from the
+   * web's storage takes tens of milliseconds.
+   */
+  warmFirstScreens(ids: readonly number[]): void {
+    for (const id of ids) this.chatProvider.chatDb.queryNewestMessages(id, FIRST_SCREEN).catch(() => undefined);
+  }
+
   /** The first screen read ahead for this conversation, if still fresh; or a read of it now. */
   private takeFirstScreen(id: number): Promise<[Message[], Unsent]> {
     const ahead = this.readAhead;
@@ -189,8 +198,10 @@ export class ChatController {
     });
   }
 
-  private firstScreen(id: number): Promise<[Message[], Unsent]> {
-    return Promise.all([this.chatProvider.chatDb.queryNewestMessages(id, FIRST_SCREEN), this.unsentOf(id)]);
+  private async firstScreen(id: number): Promise<[Message[], Unsent]> {
+    const owner = this.own.idForCounts();
+    const [newest, entries] = await this.chatProvider.chatDb.queryFirstScreen(id, FIRST_SCREEN, owner);
+    return [newest, await unsentOfEntries(entries)];
   }
 
   exitChat(): void {
@@ -261,8 +272,7 @@ export class ChatController {
 
   private async unsentOf(id: number): Promise<Unsent> {
     const owner = await this.own.idForCounts();
-    const entries = (await this.chatProvider.chatDb.outbox(owner, id)).reverse();
-    return { entries, views: await Promise.all(entries.map((entry) => unsentView(entry))) };
+    return unsentOfEntries(await this.chatProvider.chatDb.outbox(owner, id));
   }
 
   private show(shown: Shown): void {
@@ -283,6 +293,12 @@ export class ChatController {
     if (!this.inChat) return;
     if (change.chats.includes(requireId(this.chat))) this.reload.request();
   }
+}
+
+/** The conversation's unsent messages, newest first, with their views. */
+async function unsentOfEntries(stored: readonly OutboxEntry[]): Promise<Unsent> {
+  const entries = [...stored].reverse();
+  return { entries, views: await Promise.all(entries.map((entry) => unsentView(entry))) };
 }
 
 /** An unsent message drawn like the server's own, on the user's side, with its state. */

@@ -384,6 +384,29 @@ export class ChatDb {
     });
   }
 
+  /**
+   * `queryNewestMessages` and the conversation's `outbox`, asked together: on the web each statement
+   * is a round trip to the database's worker, and the second no longer waits for the first's answer
+   * to reach a page that is busy building the conversation's screen. The read takes its place in the
+   * queue at once, also while the owner's id is still being looked up.
+   */
+  queryFirstScreen(
+    chatId: number,
+    count: number,
+    owner: number | Promise<number>,
+  ): Promise<[Message[], OutboxEntry[]]> {
+    // Its failure is this read's: it is not left unhandled while the read waits for its turn.
+    Promise.resolve(owner).catch(() => undefined);
+    return this.withDb(async (db) => {
+      const ownerId = await owner;
+      const [rows, unsent] = await Promise.all([
+        db.all(CHAT_DB_SQL.queryNewestMessages, [chatId, count]),
+        db.all(OUTBOX_SQL.byChat, [ownerId, chatId]),
+      ]);
+      return [rows.map((row) => this.messageRows.read(row)), unsent.map(outboxEntryOf)];
+    });
+  }
+
   /** Marks every unread message of the conversation read, the own ones included; gives how many it marked. */
   markRead(chatId: number): Promise<number> {
     return this.write(async (db) => {
