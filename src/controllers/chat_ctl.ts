@@ -112,15 +112,6 @@ export class ChatController {
     this.readAhead = { id, at: now, screen };
   }
 
-  /**
-   * Reads the first screens of conversations likely to be opened next, so that their pages are in the
-   * database's cache and their records decoded when one is: a first read of a conversation from the
-   * web's storage takes tens of milliseconds.
-   */
-  warmFirstScreens(ids: readonly number[]): void {
-    for (const id of ids) this.chatProvider.chatDb.queryNewestMessages(id, FIRST_SCREEN).catch(() => undefined);
-  }
-
   /** The first screen read ahead for this conversation, if still fresh; or a read of it now. */
   private takeFirstScreen(id: number): Promise<[Message[], Unsent]> {
     const ahead = this.readAhead;

@@ -5,7 +5,6 @@ import { FlatList, ListRenderItem, Pressable, RefreshControl, StyleSheet, Text, 
 import { ChatController } from '../controllers/chat_ctl';
 import { updateChatMessages } from '../controllers/chats_sync';
 import { HomeController } from '../controllers/home_ctl';
-import { whenIdle } from '../core/idle';
 import { launch } from '../core/launch';
 import { find } from '../core/locator';
 import { log } from '../core/log';
@@ -139,8 +138,6 @@ const ChatRow = observer(function ChatRow({ id, height, byId, onPressIn, onOpen,
 });
 
 const keyOf = (id: number) => String(id);
-/** How many of the newest conversations have their first screen read ahead. */
-const WARM_ROWS = 3;
 const layoutAt = (height: number) => (_data: ArrayLike<number> | null | undefined, index: number) => ({
   length: height,
   offset: height * index,
@@ -197,15 +194,6 @@ export const HomeChats = observer(function HomeChats() {
   );
 
   const data = ids.get();
-  // The newest conversations are the likeliest to be opened: their first screens are read once the
-  // list is there and the page is idle.
-  const warmed = useRef(false);
-  useEffect(() => {
-    if (warmed.current || data.length === 0) return;
-    warmed.current = true;
-    const newest = data.slice(0, WARM_ROWS);
-    whenIdle(() => chat.warmFirstScreens(newest));
-  }, [data, chat]);
   return (
     <View style={styles.fill}>
       <FlatList
