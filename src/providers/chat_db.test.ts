@@ -9,6 +9,7 @@ import { Profile } from '../models/profile';
 import { RecordFormatError } from '../models/record_format_error';
 import type { SqlConnection, SqlOpener, SqlRow } from '../platform/sql';
 import { NodeSqlConnection, NodeSqlOpener } from '../platform/node/sql_node';
+import { installTestPlatform } from '../platform/node/test_platform';
 import { literalQuery } from '../testing/literal_unread_query';
 import { CHAT_COLUMNS as STORED_CHAT_COLUMNS, CHAT_DB_SQL, ChatDb, ChatDbNotOpenError, DB_NAME } from './chat_db';
 
@@ -721,6 +722,22 @@ describe('the change feed and the merged list write', () => {
     await db.insertChats([chat(1, { last: 'a' })]);
     await db.insertChats([chat(1, { last: 'b' })]);
     expect(changes).toHaveLength(2);
+  });
+
+  test('the first screen is the newest messages with the owner’s unsent ones of that conversation alone', async () => {
+    // The outbox stamps its entries with the platform's clock.
+    installTestPlatform();
+    const { db } = await opened();
+    await db.insertMessages([1, 2, 3].map((id) => message(id, 5, OTHER)));
+    const unsent = (owner: number, chatId: number, content: string) =>
+      db.addToOutbox({ owner, chat: chatId, category: 1, content, file: null, bytes: null });
+    await unsent(OWN, 5, 'mine here');
+    await unsent(OWN, 6, 'mine elsewhere');
+    await unsent(OTHER, 5, 'another account’s');
+    const [newest, entries] = await db.queryFirstScreen(5, 2, Promise.resolve(OWN));
+    expect(newest).toEqual((await db.queryMessages(5)).slice(0, 2));
+    expect(entries.map((e) => e.content)).toEqual((await db.outbox(OWN, 5)).map((e) => e.content));
+    expect(entries.map((e) => e.content)).toEqual(['mine here']);
   });
 
   test.each([1, 3, 10])(
