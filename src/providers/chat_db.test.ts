@@ -526,12 +526,12 @@ describe('messages', () => {
     expect((await db.queryMessages(5)).map((m) => m.id)).toEqual([1, 3, 4, 9]);
   });
 
-  test('messages read again reflect a change of read state, and no caller can change what another reads', async () => {
+  test('messages read again reflect a change of read state, and are the caller’s own', async () => {
     const { db } = await opened();
     await db.insertMessages([message(1, 5, OTHER), message(2, 5, OWN)]);
     const before = await db.queryMessages(5);
-    expect(Object.isFrozen(before[0])).toBe(true);
-    expect((await db.queryMessages(5))[0]).toBe(before[0]);
+    before[0].content = 'changed by a caller';
+    expect((await db.queryMessages(5))[0].content).toBe('text 2');
     await db.markRead(5);
     const after = await db.queryMessages(5);
     expect(after.map((m) => [m.id, m.content, m.isRead])).toEqual([

@@ -168,10 +168,10 @@ function copyChat(chat: Chat): Chat {
   return copy;
 }
 
-// A message has no nested record: read once, it is frozen and handed to every caller as it is. A
-// conversation of 10,000 messages is then held once, not once here and once by the screen.
-function frozenMessage(row: SqlRow): Message {
-  return Object.freeze(Message.fromMap(row));
+// Callers own what they get. Frozen records handed out as they were made new users' first bottle
+// time out before the gender choice in fresh-clone runs: some caller changes a record it has read.
+function copyMessage(message: Message): Message {
+  return new Message(message);
 }
 
 /** How a remembered row is told from a changed one, and what of the row that takes keeping. */
@@ -253,7 +253,7 @@ class RowMemo<T extends object, K> {
 export class ChatDb {
   private readonly database: OpenDatabase;
   private readonly chatRows = new RowMemo(columnsMatch(CHAT_COLUMNS), (row) => Chat.fromMap(row), copyChat, 10_000);
-  private readonly messageRows = new RowMemo(MESSAGE_MATCH, frozenMessage, (message) => message, 20_000);
+  private readonly messageRows = new RowMemo(MESSAGE_MATCH, (row) => Message.fromMap(row), copyMessage, 20_000);
   /** A list of conversations whose write has not started yet. */
   private waitingChats?: { rows: SqlValue[][]; done: Promise<void> };
 
