@@ -234,13 +234,14 @@ test('a pending photo survives a restart with its bytes and goes up under its ow
   navigator.offAll('/login');
 
   mode = 'ok';
+  const restartedAt = rest.received.length;
   const dbDir = (first.device as unknown as { dbDir: string }).dbDir;
   const second = openConversation(dbDir);
   await eventually(() => expect(bubbles(second.chat)).toEqual([['image', 'pending']]));
   second.outbox.flush();
   await eventually(() => expect(bubbles(second.chat)).toEqual([['image', 'stored']]));
   expect(stored).toEqual([expect.objectContaining({ category: 2, content: '[image]', file: 'IMG_0001.jpg' })]);
-  // The upload after the restart; a read of the conversation may come after it.
-  const uploads = rest.received.filter((r) => r.method === 'POST');
-  expect(uploads.at(-1)?.body.includes(bytes)).toBe(true);
+  // An upload after the restart carries the bytes; other requests may come before or after it.
+  const uploads = rest.received.slice(restartedAt).filter((r) => r.method === 'POST');
+  expect(uploads.some((r) => r.body.includes(bytes))).toBe(true);
 });
