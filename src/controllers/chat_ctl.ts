@@ -1,5 +1,4 @@
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
-import { perObject } from '../core/interner';
 import { launch } from '../core/launch';
 import { find } from '../core/locator';
 import { log } from '../core/log';
@@ -26,12 +25,9 @@ interface Unsent {
   views: readonly ViewMessage[];
 }
 
-// The store hands back the same record for an unchanged row, and so the screen gets the same view of it.
-const viewOf = perObject(toViewMessage);
-
 /** The stored messages with the user's unsent ones before them, newest first, as the screen draws them. */
 function shownOf(messages: readonly Message[], unsent: Unsent): Shown {
-  return { messages, unsent: unsent.entries, viewMessages: [...unsent.views, ...messages.map(viewOf)] };
+  return { messages, unsent: unsent.entries, viewMessages: [...unsent.views, ...messages.map(toViewMessage)] };
 }
 
 /** Bubbles of a first screen, and then some: the full conversation follows at once. */

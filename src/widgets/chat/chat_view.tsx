@@ -4,7 +4,6 @@ import { Platform, StyleSheet, Text, View } from 'react-native';
 import type { FlatList } from 'react-native-gesture-handler';
 import { Bubble, GiftedChat, Message, Time, type BubbleProps, type MessageProps } from 'react-native-gifted-chat';
 import type { ChatController } from '../../controllers/chat_ctl';
-import { perObject } from '../../core/interner';
 import { isRtlLocale } from '../../core/tr';
 import { type ChatInputProps, ChatInputWidget } from '../chat_input';
 import { usePalette } from '../palette';
@@ -31,10 +30,6 @@ const WEB_RTL_TO_PREVIOUS = {
   right: { borderTopRightRadius: 15, borderTopLeftRadius: 3 },
 };
 const webRtl = () => Platform.OS === 'web' && isRtlLocale();
-
-// A reload hands over the same view for an unchanged message: it keeps the same chat view message, so
-// the list's earlier array and this one share their messages rather than hold two sets.
-const chatViewOf = perObject(toChatViewMessage);
 
 // Screens of bubbles kept drawn around the one in view: the list's default of 21 keeps some 800 of a
 // long conversation mounted, several megabytes of cells, and redraws them as it scrolls.
@@ -173,7 +168,7 @@ export const ChatView = observer(function ChatView({
   // One function for the screen's life: the list remounts its placeholder whenever this changes.
   const renderChatEmpty = useCallback(() => <EmptyChat controller={controller} />, [controller]);
   const viewMessages = controller.viewMessages;
-  const messages = useMemo(() => viewMessages.map(chatViewOf), [viewMessages]);
+  const messages = useMemo(() => viewMessages.map(toChatViewMessage), [viewMessages]);
   const user = useMemo(() => ({ _id: userId }), [userId]);
   // The chat view's ref type predates React 19's nullable refs.
   const listRef = useRef<FlatList<ChatViewMessage>>(null) as RefObject<FlatList<ChatViewMessage>>;
