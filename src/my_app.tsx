@@ -7,9 +7,9 @@ import {
   createNavigationContainerRef,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { getLocales } from 'expo-localization';
 import React, { useEffect, useState } from 'react';
 import { I18nManager, Platform, StyleSheet, View, useColorScheme } from 'react-native';
+import { deviceLocale } from './platform/expo/device_locale';
 import { GestureHandlerRootView } from './platform/expo/gesture_root';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
@@ -29,10 +29,8 @@ const navigationRef = createNavigationContainerRef<StackParams>();
 
 /** The device locale, read once: a change of the device language takes effect at the next start. */
 function takeDeviceLocale(): void {
-  const first = getLocales()[0];
-  setLocale(
-    first?.languageCode ? { languageCode: first.languageCode, countryCode: first.regionCode } : FALLBACK_LOCALE,
-  );
+  const first = deviceLocale();
+  setLocale(first ? { languageCode: first.languageCode, countryCode: first.regionCode } : FALLBACK_LOCALE);
 }
 
 /** Right-to-left languages mirror the layout: natively through I18nManager, on the web through `dir`. */

@@ -13,6 +13,8 @@ let home: HomeController;
 let device: ReturnType<typeof signedInDevice>;
 /** How many conversations were stored when the messages were asked for. */
 let storedWhenMessagesAsked: number | undefined;
+/** The conversations the list showed when the messages were asked for. */
+let listedWhenMessagesAsked: (number | undefined)[] = [];
 /** The log as it stood when the list was asked for. */
 let logsWhenListAsked: string[] = [];
 
@@ -27,6 +29,7 @@ beforeAll(async () => {
       });
     }
     if (path === 'GET /api/chat/message') {
+      listedWhenMessagesAsked = home.chats.map((c) => c.id);
       void home.chatProvider.queryChats(ME, [10, 11]).then((stored) => {
         storedWhenMessagesAsked = stored.length;
         sendJson(res, 200, { code: 0, data: [messageJson(1, 10, 2), messageJson(2, 11, 3)] });
@@ -38,18 +41,25 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-test('the list is fetched and stored first, then the messages of every conversation', async () => {
+test('the list is fetched, stored and shown first, then the messages of every conversation', async () => {
   device = signedInDevice(server.url);
   home = find(HomeController);
   const chat = find(ChatController);
   home.profile = new Profile({ id: ME, gender: 1, online: true });
   void home.chatProvider.openDb();
   server.received.length = 0;
+  // A slow read of the list (as on the web, while the file is busy) must not let the messages' answer in first.
+  const read = home.chatProvider.queryChats.bind(home.chatProvider);
+  const slowRead = jest
+    .spyOn(home.chatProvider, 'queryChats')
+    .mockImplementation((...args) => new Promise((resolve) => setTimeout(resolve, 100)).then(() => read(...args)));
 
   await updateChatMessages(home, chat);
+  slowRead.mockRestore();
 
   expect(server.received.map((r) => `${r.method} ${r.url}`)).toEqual(['GET /api/chat/chat', 'GET /api/chat/message']);
   expect(storedWhenMessagesAsked).toBe(2);
+  expect(listedWhenMessagesAsked).toEqual([11, 10]);
   expect(logsWhenListAsked).toContain('同步所有消息和聊天室列表');
   await eventually(async () => expect((await home.chatProvider.queryMessages(10)).map((m) => m.id)).toEqual([1]));
   await eventually(async () => {

@@ -383,6 +383,11 @@ export class HomeController implements Lifecycle {
     await this.listReload.whenIdle();
   }
 
+  /** Settles once no reload of the list from the database is under way or asked for. */
+  whenListReloaded(): Promise<void> {
+    return this.listReload.whenIdle();
+  }
+
   /** Without network the list is the one last listed for this account, as it was stored. */
   private async showStoredList(): Promise<void> {
     const ownId = await this.ownId();

@@ -83,7 +83,7 @@ export class BaseProvider implements Lifecycle {
   private onResponse(response: HttpResponse): HttpResponse {
     if (response.body === undefined) return response;
     // The sign-in's answer is logged before its token is stored.
-    registerSecret(...credentialsIn(response.body));
+    registerSecret(...credentialsOf(response));
     log('response body: ', redactTokens(response));
     if (response.status === 401) {
       showToast(tr('Sign_in_expired'));
@@ -138,6 +138,18 @@ export function redactTokens(response: HttpResponse): string {
     // Nested deeper than the stack allows.
     return raw;
   }
+}
+
+// A key can only read as one of SECRET_KEYS if the text spells it, or spells a character escaped.
+const MAY_HOLD_SECRET_KEY = /token|authorization_code|\\u/i;
+
+/**
+ * The credentials of an answer. One whose text names no credential key is not walked: the list of
+ * conversations or of messages, hundreds of kilobytes each start, costs a scan of its text instead.
+ */
+function credentialsOf(response: HttpResponse): string[] {
+  if (response.text !== undefined && !MAY_HOLD_SECRET_KEY.test(response.text)) return [];
+  return credentialsIn(response.body);
 }
 
 /** The text values under credential keys, found without recursion so that no nesting overflows the stack. */

@@ -17,7 +17,9 @@ const STORED = 'stored-token-8f2c41d9';
 const ISSUED = 'issued-token-77ab03e5';
 const GOOGLE_ID = 'google-id-token-5e1a';
 const GOOGLE_ACCESS = 'google-access-token-c9d0';
-const ALL = [STORED, ISSUED, GOOGLE_ID, GOOGLE_ACCESS];
+// Spells no key name: its answer's text holds the key only in its escaped form.
+const OPAQUE = 'opaque-5c1e9b7a';
+const ALL = [STORED, ISSUED, GOOGLE_ID, GOOGLE_ACCESS, OPAQUE];
 
 class ProbeProvider extends BaseProvider {
   async call(path: string): Promise<HttpResponse> {
@@ -39,6 +41,13 @@ beforeAll(async () => {
     switch (req.url) {
       case '/json':
         return sendJson(res, 200, { code: 0, data: { token: ISSUED } });
+      case '/escaped':
+        // Past the size whose body is masked key by key: only the token's registration masks it.
+        return text(
+          res,
+          'application/json',
+          `{"code":0,"data":{"\\u0074oken":"${OPAQUE}","pad":"${'x'.repeat(200_000)}"}}`,
+        );
       case '/capitalised':
         return sendJson(res, 200, { code: 0, data: { Token: ISSUED } });
       case '/plain':
@@ -82,6 +91,7 @@ function leaked(logs: readonly string[]): string[] {
 test.each([
   ['JSON under "token"', '/json'],
   ['JSON under "Token"', '/capitalised'],
+  ['a long JSON answer under "token" spelt with an escape', '/escaped'],
   ['a text/plain body', '/plain'],
   ['a cut-off JSON body', '/cut'],
   ['the header echoed under another key', '/echoed'],
@@ -150,10 +160,9 @@ describe('over the socket', () => {
     const home = find(HomeController);
     await home.initSocketio();
     await eventually(() => expect(phone.toasts).toEqual(['marker']));
-    expect(phone.logs.filter((line) => line.startsWith('socketio chatlist ') || line.startsWith('socketio * '))).toEqual([
-      'socketio chatlist {"echoed":"Token ***"}',
-      'socketio * ["Token ***"]',
-    ]);
+    expect(
+      phone.logs.filter((line) => line.startsWith('socketio chatlist ') || line.startsWith('socketio * ')),
+    ).toEqual(['socketio chatlist {"echoed":"Token ***"}', 'socketio * ["Token ***"]']);
     expect(leaked(phone.logs)).toEqual([]);
   });
 });
