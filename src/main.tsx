@@ -4,8 +4,9 @@ import React, { ComponentType, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { DefaultFirebaseOptions } from './firebase_options';
 import { expoPlatform } from './platform/expo';
-import { installPlatform } from './platform/platform';
-import { dropFirstPaint } from './route/first_paint';
+import { installPlatform, platform } from './platform/platform';
+import { DB_NAME } from './providers/db_file';
+import { dropFirstPaint, firstPaintShowsHome } from './route/first_paint';
 
 type StartState = { phase: 'starting' } | { phase: 'ready'; App: ComponentType } | { phase: 'failed'; error: string };
 
@@ -70,6 +71,8 @@ export function main(): void {
   let firebase: Promise<void>;
   try {
     installPlatform(expoPlatform());
+    // A stored sign-in goes home, whose list is stored before it is drawn: the file opens meanwhile.
+    if (firstPaintShowsHome()) platform().sql.warm?.(DB_NAME);
     firebase = initFirebase();
   } catch (error) {
     firebase = Promise.reject(error);

@@ -71,6 +71,9 @@ export class HomeController implements Lifecycle {
   private keeper?: SocketKeeper;
   private readonly unsubscribes: (() => void)[] = [];
   private profileLoad?: Promise<void>;
+  private syncing?: Promise<void>;
+  /** The owner and ids of the list last kept for a start without network. */
+  private keptList?: string;
   // The changes of one turn come to one reload, which starts in that turn's microtasks: a pushed
   // message's badge does not wait behind whatever tasks (frames, socket and worker messages) are queued.
   private readonly listReload = new Coalescer(
@@ -331,8 +334,20 @@ export class HomeController implements Lifecycle {
     if (succeeded(await this.profileProvider.updateAvatar(path))) showToast(tr('Waiting_for_review'));
   }
 
-  /** Fetches the server's list, stores it, and reloads the list from the database. */
-  async syncChats(): Promise<void> {
+  /**
+   * Fetches the server's list, stores it, and reloads the list from the database. Asked for while
+   * one is under way (the start asks twice: once signed in, once the chats tab shows), it joins it.
+   */
+  syncChats(): Promise<void> {
+    if (this.syncing) return this.syncing;
+    const syncing = this.fetchAndStoreList().finally(() => {
+      if (this.syncing === syncing) this.syncing = undefined;
+    });
+    this.syncing = syncing;
+    return syncing;
+  }
+
+  private async fetchAndStoreList(): Promise<void> {
     const envelope = envelopeOf(await this.chatProvider.chatList());
     // The code is not looked at: the list is taken whenever the payload is one.
     if (!Array.isArray(envelope?.data)) return;
@@ -356,10 +371,26 @@ export class HomeController implements Lifecycle {
     runInAction(() => {
       this.chatIds = ids;
     });
+    // The write's change reloads the list.
     await this.chatProvider.insertChats(chats);
-    if (ownId !== undefined) launch(this.chatProvider.chatDb.saveChatList(ownId, ids));
-    this.wholeListStale = true;
-    this.listReload.request();
+    if (ownId !== undefined) this.keepListForOffline(ownId, ids);
+  }
+
+  /** The listed ids, kept for a start without network, once the list they came with is on screen. */
+  private keepListForOffline(ownId: number, ids: readonly number[]): void {
+    const key = `${ownId}:${ids.join(',')}`;
+    if (key === this.keptList) return;
+    this.keptList = key;
+    launch(async () => {
+      try {
+        await this.listReload.whenIdle();
+        await this.chatProvider.chatDb.saveChatList(ownId, ids);
+      } catch (error) {
+        // The next list tries again.
+        if (this.keptList === key) this.keptList = undefined;
+        throw error;
+      }
+    });
   }
 
   /** Reloads the listed conversations, with local unread counts, from the database. */

@@ -186,3 +186,24 @@ test('removing a conversation synchronises again only when the server agrees', a
     ]),
   );
 });
+
+test('a synchronisation asked for while one is under way joins it: one request, one stored list', async () => {
+  const { home } = signIn();
+  answers['GET /api/chat/chat'] = { code: 0, data: [chatJson(10, [ME, 2], '2023-05-01T10:00:00.000Z')] };
+  const kept = jest.spyOn(home.chatProvider.chatDb, 'saveChatList');
+  await Promise.all([home.syncChats(), home.syncChats()]);
+  expect(server.received.filter((r) => r.url === '/api/chat/chat')).toHaveLength(1);
+  await eventually(() => expect(home.chats.map((c) => c.id)).toEqual([10]));
+
+  // Asked for again once it has ended, it fetches again; the same list is not kept twice, another is.
+  await home.syncChats();
+  answers['GET /api/chat/chat'] = {
+    code: 0,
+    data: [chatJson(10, [ME, 2], '2023-05-01T10:00:00.000Z'), chatJson(11, [ME, 3], '2023-05-02T10:00:00.000Z')],
+  };
+  await home.syncChats();
+  expect(server.received.filter((r) => r.url === '/api/chat/chat')).toHaveLength(3);
+  await eventually(() => expect(kept.mock.calls.map(([, ids]) => ids)).toEqual([[10], [10, 11]]));
+  await eventually(async () => expect(await home.chatProvider.chatDb.storedChatList(ME)).toEqual([10, 11]));
+  kept.mockRestore();
+});

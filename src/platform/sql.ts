@@ -26,4 +26,9 @@ export interface SqlOpener {
    * underlying connection, as expo-sqlite does.
    */
   open(name: string): Promise<SqlConnection>;
+  /**
+   * Starts opening the named database before anyone asks for it, where an open is slow to come (the
+   * browser's worker and its storage); the first `open` of that name takes the connection over.
+   */
+  warm?(name: string): void;
 }

@@ -25,7 +25,9 @@ import {
 
 export { ChatDbNotOpenError } from './open_database';
 
-export const DB_NAME = 'tidewell.db';
+import { DB_NAME } from './db_file';
+
+export { DB_NAME };
 export const DB_VERSION = 6;
 
 export const CHAT_COLUMNS = [

@@ -1,0 +1,2 @@
+/** The app's database file, by the name the platform's opener takes. */
+export const DB_NAME = 'tidewell.db';
