@@ -28,7 +28,14 @@ let morePages: MorePages | undefined;
  * wait for the chat view's code (most of it) to come and be parsed.
  */
 export function loadMorePages(): Promise<MorePages> {
-  return import('./more_pages').then(({ MORE_PAGES }) => (morePages = MORE_PAGES));
+  return loadMoreModule().then(({ MORE_PAGES }) => MORE_PAGES);
+}
+
+function loadMoreModule(): Promise<typeof import('./more_pages')> {
+  return import('./more_pages').then((module) => {
+    morePages = module.MORE_PAGES;
+    return module;
+  });
 }
 
 export const loadedMorePages = (): MorePages | undefined => morePages;
@@ -44,8 +51,12 @@ function whenIdle(work: () => void): void {
 /** Fetches the conversation's code and runs its modules while the page is idle, so that a tap does not wait for them. */
 export function warmChatPage(): void {
   whenIdle(() => {
-    loadMorePages().then(
-      (pages) => whenIdle(() => void pages.ChatPage),
+    loadMoreModule().then(
+      ({ MORE_PAGES, warmFormats }) =>
+        whenIdle(() => {
+          void MORE_PAGES.ChatPage;
+          whenIdle(warmFormats);
+        }),
       // Fetched again when the conversation is opened.
       () => {},
     );

@@ -13,3 +13,12 @@ export const MORE_PAGES = {
     return (require('../pages/service_page') as typeof import('../pages/service_page')).ServicePage;
   },
 };
+
+/**
+ * Builds the number and date formatters a conversation's first draw builds: the first of each costs
+ * the runtime its locale data (30 ms on the web), which a tap then does not wait for.
+ */
+export function warmFormats(): void {
+  (require('../widgets/chat/voice_duration') as typeof import('../widgets/chat/voice_duration')).durationLabel(1);
+  (require('../widgets/chat/date_header') as typeof import('../widgets/chat/date_header')).formatHeaderDate(0);
+}
