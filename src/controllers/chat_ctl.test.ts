@@ -110,19 +110,18 @@ test('a long conversation draws its newest screen from the database before it as
 });
 
 test.each([
-  ['read for it as the finger went down', 100, 10, 0],
-  ['read for another conversation', 101, 11, 0],
-  ['read for it two seconds before', 101, 10, 2_000],
-])('a first screen %s: the newest bubble drawn first is %i', async (_, firstNewest, aheadFor, laterMs) => {
-  const { device, home, chat } = await signedIn();
+  ['read for it, nothing written to it since, is drawn', 10, 11, 100, 1],
+  ['read for it, then a message stored in it, is read again', 10, 10, 101, 2],
+  ['read for another conversation is not drawn', 11, 10, 101, 2],
+])('a first screen %s', async (_, aheadFor, writeTo, firstNewest, reads) => {
+  const { home, chat } = await signedIn();
   await home.chatProvider.insertMessages(
     Array.from({ length: 100 }, (_, i) => Message.fromJson(messageJson(i + 1, 10, OTHER))),
   );
   answers['GET /api/chat/message?chatid=10'] = { code: 0, data: [] };
+  const firstScreens = jest.spyOn(home.chatProvider.chatDb, 'queryFirstScreen');
   chat.readFirstScreen(aheadFor);
-  await home.chatProvider.insertMessages([Message.fromJson(messageJson(101, 10, OTHER))]);
-  const now = device.platform.clock.now;
-  device.platform.clock.now = () => now() + laterMs;
+  await home.chatProvider.insertMessages([Message.fromJson(messageJson(101, writeTo, OTHER))]);
   const drawn: (number | undefined)[] = [];
   const stop = reaction(
     () => chat.messages,
@@ -130,11 +129,13 @@ test.each([
   );
   open(chat, home);
   // The whole conversation follows whichever first screen was drawn.
-  await eventually(() => expect(ids(chat.messages).slice(0, 2)).toEqual([101, 100]));
+  await eventually(() => expect(chat.messages.length).toBeGreaterThan(40));
   stop();
   chat.exitChat();
   await chat.whenIdle();
   expect(drawn.filter((id) => id !== undefined)[0]).toBe(firstNewest);
+  expect(firstScreens).toHaveBeenCalledTimes(reads);
+  firstScreens.mockRestore();
 });
 
 test('a sent text shows at once as unsent, then as the message the server stored, once', async () => {

@@ -34,8 +34,8 @@ function shownOf(messages: readonly Message[], unsent: Unsent): Shown {
 const FIRST_SCREEN = 40;
 /** How long the whole conversation waits for the screen to say it has drawn the first one. */
 const FIRST_DRAW_WAIT_MS = 250;
-/** How long a first screen read ahead of a press stays good for the conversation's opening. */
-const READ_AHEAD_MS = 2_000;
+/** First screens kept read ahead, at most. */
+const READ_AHEAD_KEPT = 8;
 
 /** The one open conversation: its messages from the database, kept read while it is open. */
 export class ChatController {
@@ -56,7 +56,8 @@ export class ChatController {
   private listener?: () => void;
   private unsubscribe?: () => void;
   private firstDrawn?: () => void;
-  private readAhead?: { id: number; at: number; screen: Promise<[Message[], Unsent]> };
+  /** First screens read ahead, by conversation, with the count of writes to it they were read after. */
+  private readonly readAhead = new Map<number, { writes: number; screen: Promise<[Message[], Unsent]> }>();
   private readonly reload = new Coalescer(
     () => this.updateMessages(),
     (fn) => platform().clock.setTimeout(fn, 0),
@@ -96,23 +97,34 @@ export class ChatController {
   }
 
   /**
-   * A conversation is about to be opened (a finger is on its row): its first screen is read while the
-   * press ends and its page is built, rather than after.
+   * A conversation may be opened soon (a finger is on its row, or it is at the top of an idle list):
+   * its first screen is read now, rather than while its page is built. A read still current is kept.
    */
   readFirstScreen(id: number): void {
-    const now = platform().clock.now();
-    if (this.readAhead?.id === id && now - this.readAhead.at < READ_AHEAD_MS) return;
+    const writes = this.chatProvider.chatDb.writesTo(id);
+    if (this.readAhead.get(id)?.writes === writes) return;
     const screen = this.firstScreen(id);
-    // Whoever opens the conversation hears of a failure; one never opened has nobody to tell.
-    screen.catch(() => undefined);
-    this.readAhead = { id, at: now, screen };
+    // Whoever opens the conversation reads again; one never opened has nobody to tell.
+    screen.catch(() => {
+      if (this.readAhead.get(id)?.screen === screen) this.readAhead.delete(id);
+    });
+    this.readAhead.delete(id);
+    this.readAhead.set(id, { writes, screen });
+    for (const old of this.readAhead.keys()) {
+      if (this.readAhead.size <= READ_AHEAD_KEPT) break;
+      this.readAhead.delete(old);
+    }
   }
 
-  /** The first screen read ahead for this conversation, if still fresh; or a read of it now. */
+  /**
+   * The first screen read ahead for this conversation, if no write has touched the conversation since
+   * the read was asked for (it is then what a read now would give); otherwise a read of it now. Each
+   * is drawn once: the screen owns what it is given.
+   */
   private takeFirstScreen(id: number): Promise<[Message[], Unsent]> {
-    const ahead = this.readAhead;
-    this.readAhead = undefined;
-    if (ahead?.id === id && platform().clock.now() - ahead.at < READ_AHEAD_MS) return ahead.screen;
+    const ahead = this.readAhead.get(id);
+    this.readAhead.delete(id);
+    if (ahead?.writes === this.chatProvider.chatDb.writesTo(id)) return ahead.screen;
     return this.firstScreen(id);
   }
 

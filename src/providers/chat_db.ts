@@ -8,6 +8,7 @@ import { interner } from '../core/interner';
 import type { SqlConnection, SqlOpener, SqlRow, SqlValue } from '../platform/sql';
 import { blockedProfiles, CREATE_BLOCKED, removeBlock, storeBlock } from './block_db';
 import type { DbChange, DbChangeListener } from './db_changes';
+import { DB_NAME } from './db_file';
 import { openDatabase, type OpenDatabase } from './open_database';
 import {
   addEntry,
@@ -24,9 +25,6 @@ import {
 } from './outbox_db';
 
 export { ChatDbNotOpenError } from './open_database';
-
-import { DB_NAME } from './db_file';
-
 export { DB_NAME };
 export const DB_VERSION = 6;
 
@@ -272,6 +270,11 @@ export class ChatDb {
    */
   openDb(): Promise<SqlConnection> {
     return this.database.open((db) => this.upgrade(db));
+  }
+
+  /** How many committed writes have touched the conversation's row, messages or unsent ones. */
+  writesTo(chatId: number): number {
+    return this.database.changes.writesTo(chatId);
   }
 
   /** Calls `listener` after every committed write with the conversations it changed; gives the unsubscribe. */

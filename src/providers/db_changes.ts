@@ -18,6 +18,12 @@ export type DbChangeListener = (change: DbChange) => void;
  */
 export class DbChanges {
   private readonly listeners = new Set<DbChangeListener>();
+  private readonly writes = new Map<number, number>();
+
+  /** How many committed writes have touched the conversation: a read is current while this stays. */
+  writesTo(chat: number): number {
+    return this.writes.get(chat) ?? 0;
+  }
 
   subscribe(listener: DbChangeListener): () => void {
     this.listeners.add(listener);
@@ -25,6 +31,7 @@ export class DbChanges {
   }
 
   emit(change: DbChange): void {
+    for (const chat of change.chats) this.writes.set(chat, this.writesTo(chat) + 1);
     if (change.chats.length === 0 && !change.listChanged) return;
     for (const listener of [...this.listeners]) {
       try {

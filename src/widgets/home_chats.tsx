@@ -1,4 +1,4 @@
-import { compareStructural, computed, IComputedValue } from 'mobx';
+import { compareStructural, computed, IComputedValue, reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, ListRenderItem, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
@@ -138,6 +138,21 @@ const ChatRow = observer(function ChatRow({ id, height, byId, onPressIn, onOpen,
 });
 
 const keyOf = (id: number) => String(id);
+/** Conversations at the top of the list whose first screens are read ahead while it is idle. */
+const FIRST_SCREENS_AHEAD = 4;
+
+type IdleScheduler = (work: () => void, options: { timeout: number }) => number;
+
+/** Runs `work` once the page or the app is idle; gives what cancels it. */
+function whenIdle(work: () => void): () => void {
+  const scope = globalThis as { requestIdleCallback?: IdleScheduler; cancelIdleCallback?: (handle: number) => void };
+  if (scope.requestIdleCallback && scope.cancelIdleCallback) {
+    const handle = scope.requestIdleCallback(work, { timeout: 2000 });
+    return () => scope.cancelIdleCallback?.(handle);
+  }
+  const timer = setTimeout(work, 0);
+  return () => clearTimeout(timer);
+}
 const layoutAt = (height: number) => (_data: ArrayLike<number> | null | undefined, index: number) => ({
   length: height,
   offset: height * index,
@@ -158,6 +173,26 @@ export const HomeChats = observer(function HomeChats() {
 
   useEffect(() => {
     launch(updateChatMessages(home, chat));
+  }, [home, chat]);
+
+  // The first screens of the conversations at the top are read while the list is idle, so that a tap
+  // draws one at once; a read that a write has made old is read again after the list's next reload.
+  useEffect(() => {
+    let pending: (() => void) | undefined;
+    const stop = reaction(
+      () => home.chats,
+      (chats) => {
+        pending?.();
+        pending = whenIdle(() => {
+          for (const { id } of chats.slice(0, FIRST_SCREENS_AHEAD)) if (id !== undefined) chat.readFirstScreen(id);
+        });
+      },
+      { fireImmediately: true },
+    );
+    return () => {
+      stop();
+      pending?.();
+    };
   }, [home, chat]);
 
   // Not awaited: the refresh mark goes at once and the list follows when the synchronisation ends.
