@@ -58,22 +58,24 @@ export class ExpoSqlConnection implements SqlConnection {
     );
   }
 
-  async runBatch(sql: string, paramLists: readonly (readonly SqlValue[])[]): Promise<void> {
+  async runBatch(sql: string, paramLists: readonly (readonly SqlValue[])[]): Promise<number> {
     const rows = manyRowInserts(sql, paramLists);
+    let changes = 0;
     if (rows) {
       await this.transaction(async () => {
-        for (const { source, params } of rows) await this.db.runAsync(source, params);
+        for (const { source, params } of rows) changes += (await this.db.runAsync(source, params)).changes;
       });
-      return;
+      return changes;
     }
     const statement = await this.db.prepareAsync(sql);
     try {
       await this.transaction(async () => {
-        for (const params of paramLists) await statement.executeAsync([...params]);
+        for (const params of paramLists) changes += (await statement.executeAsync([...params])).changes;
       });
     } finally {
       await statement.finalizeAsync();
     }
+    return changes;
   }
 
   transaction<T>(work: () => Promise<T>): Promise<T> {

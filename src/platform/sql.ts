@@ -12,8 +12,8 @@ export interface SqlConnection {
   exec(sql: string): Promise<void>;
   run(sql: string, params?: readonly SqlValue[]): Promise<RunResult>;
   all(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
-  /** One prepared statement run once per parameter list, all in one transaction. */
-  runBatch(sql: string, paramLists: readonly (readonly SqlValue[])[]): Promise<void>;
+  /** One prepared statement run once per parameter list, all in one transaction; gives the rows changed. */
+  runBatch(sql: string, paramLists: readonly (readonly SqlValue[])[]): Promise<number>;
   /** Runs `work` in one transaction; a thrown error rolls all of it back. */
   transaction<T>(work: () => Promise<T>): Promise<T>;
   close(): Promise<void>;

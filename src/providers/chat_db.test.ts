@@ -690,11 +690,15 @@ describe('the change feed and the merged list write', () => {
     await db.insertMessage(message(5, 2, OTHER));
     await db.markRead(2);
     await db.markRead(2);
+    await db.insertMessages([message(6, 1, OTHER), message(7, 2, OTHER)]);
+    // Fetched again, as a conversation's messages are when it opens: all stored, nothing changed.
+    await db.insertMessages([message(6, 1, OTHER), message(7, 2, OTHER)]);
     expect(changes).toEqual([
       { chats: [1, 2], listChanged: true, reason: 'chats' },
       { chats: [], listChanged: true, reason: 'chats' },
       { chats: [2], reason: 'messages' },
       { chats: [2], reason: 'read' },
+      { chats: [1, 2], reason: 'messages' },
     ]);
   });
 

@@ -344,12 +344,15 @@ export class ChatDb {
     const params = storable.map(messageParams);
     const chats = [...new Set(storable.map((message) => message.chat))];
     return this.write(async (db) => {
-      const removed = await db.transaction(async () => {
-        await db.runBatch(CHAT_DB_SQL.insertMessage, params);
-        return removeClaimed(db, chats);
+      const [inserted, removed] = await db.transaction(async () => {
+        const count = await db.runBatch(CHAT_DB_SQL.insertMessage, params);
+        return [count, await removeClaimed(db, chats)] as const;
       });
       this.forgetKept(removed);
-      return [undefined, { chats, reason: 'messages' }];
+      // Messages all stored already (a conversation's every message, fetched again as it opens) change
+      // nothing: told, the open conversation and its row would be read again for nothing.
+      const changed = inserted > 0 ? chats : [...new Set(removed.map((entry) => entry.chat))];
+      return [undefined, { chats: changed, reason: 'messages' }];
     });
   }
 

@@ -61,8 +61,8 @@ export function describeSqlContract(name: string, open: () => Promise<SqlConnect
     test('a long batch keeps the order of its rows under OR REPLACE and OR IGNORE', async () => {
       const db = await withTable();
       const rows = (tag: string) => Array.from({ length: 700 }, (_, i): SqlValue[] => [i % 350, `${tag}${i}`]);
-      await db.runBatch('INSERT OR REPLACE INTO t (id, txt) VALUES (?, ?)', rows('r'));
-      await db.runBatch('INSERT OR IGNORE INTO t (id, txt) VALUES (?, ?)', rows('i'));
+      expect(await db.runBatch('INSERT OR REPLACE INTO t (id, txt) VALUES (?, ?)', rows('r'))).toBe(700);
+      expect(await db.runBatch('INSERT OR IGNORE INTO t (id, txt) VALUES (?, ?)', rows('i'))).toBe(0);
       const stored = await db.all('SELECT id, txt FROM t ORDER BY id');
       expect(stored).toHaveLength(350);
       // The later of two rows with one id replaced the earlier; the ignored batch changed nothing.

@@ -60,11 +60,13 @@ export class NodeSqlConnection implements SqlConnection {
     return statement.all(...bindAll(params)) as SqlRow[];
   }
 
-  async runBatch(sql: string, paramLists: readonly (readonly SqlValue[])[]): Promise<void> {
+  async runBatch(sql: string, paramLists: readonly (readonly SqlValue[])[]): Promise<number> {
     const statement = this.prepare(sql);
     // better-sqlite3 turns a nested transaction into a savepoint by itself.
-    this.db.transaction(() => {
-      for (const params of paramLists) statement.run(...bindAll(params));
+    return this.db.transaction(() => {
+      let changes = 0;
+      for (const params of paramLists) changes += statement.run(...bindAll(params)).changes;
+      return changes;
     })();
   }
 
