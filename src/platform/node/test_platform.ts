@@ -1,4 +1,4 @@
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { setToastSink } from '../../core/toast';
@@ -21,6 +21,9 @@ export interface TestPlatform {
 }
 
 /** Node stand-ins for the device: memory stores, recorded log and toasts, files from disk. */
+/** Kept files written so far in this process, for names of their own while being written. */
+let keptWrites = 0;
+
 export function installTestPlatform(
   overrides: Partial<Omit<Platform, 'settings'>> & { settings?: Partial<AppSettings> } = {},
 ): TestPlatform {
@@ -69,7 +72,12 @@ export function installTestPlatform(
         if (kept.bytes === null) throw new Error('nothing was kept');
         const path = join(tmpdir(), `tidewell-kept-${process.pid}`, key);
         await mkdir(dirname(path), { recursive: true });
-        await writeFile(path, kept.bytes);
+        // The unsent bubble and the upload open the same entry at once after a restart: written in
+        // place, one's truncation could hand the other's upload an empty file. Renamed into place,
+        // the file is whole whenever it is read.
+        const written = `${path}.${++keptWrites}`;
+        await writeFile(written, kept.bytes);
+        await rename(written, path);
         return path;
       },
       async discard() {},
