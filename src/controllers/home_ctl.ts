@@ -84,7 +84,7 @@ export class HomeController implements Lifecycle {
   private wholeListStale = false;
   private readonly staleRows = new Set<number>();
   private readonly listSync = new Coalescer(
-    () => this.syncChats(),
+    () => this.resyncChats(),
     (fn) => platform().clock.setTimeout(fn, 0),
   );
 
@@ -323,7 +323,7 @@ export class HomeController implements Lifecycle {
     if (!envelope) return;
     const chat = Chat.fromJson(envelope.data);
     void navigator.push('/chat', chat.toJson());
-    launch(this.syncChats());
+    launch(this.resyncChats());
   }
 
   async changeNickname(nickname: string): Promise<void> {
@@ -345,6 +345,15 @@ export class HomeController implements Lifecycle {
     });
     this.syncing = syncing;
     return syncing;
+  }
+
+  /**
+   * A synchronisation after a change on the server (a removal, the server's word that the list
+   * changed): one under way may have been answered before the change, so this one runs after it.
+   */
+  async resyncChats(): Promise<void> {
+    await this.syncing?.catch(() => undefined);
+    return this.syncChats();
   }
 
   private async fetchAndStoreList(): Promise<void> {
@@ -512,7 +521,7 @@ export class HomeController implements Lifecycle {
   }
 
   async removeChat(chatId: number): Promise<void> {
-    if (succeeded(await this.chatProvider.chatDel(chatId))) launch(this.syncChats());
+    if (succeeded(await this.chatProvider.chatDel(chatId))) launch(this.resyncChats());
   }
 
   /** Builds the connection, registers the handlers, connects. */

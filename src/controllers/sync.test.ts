@@ -207,3 +207,27 @@ test('a synchronisation asked for while one is under way joins it: one request, 
   await eventually(async () => expect(await home.chatProvider.chatDb.storedChatList(ME)).toEqual([10, 11]));
   kept.mockRestore();
 });
+
+test('a synchronisation after a removal runs after the one under way, whose answer may predate it', async () => {
+  const { home } = signIn();
+  answers['GET /api/chat/chat'] = { code: 0, data: [chatJson(10, [ME, 2], '2023-05-01T10:00:00.000Z')] };
+  answers['DELETE /api/chat/chat?chat_id=10'] = { code: 0 };
+  // The list under way was asked for before the removal and answers after it.
+  const list = home.chatProvider.chatList.bind(home.chatProvider);
+  const slowList = jest
+    .spyOn(home.chatProvider, 'chatList')
+    .mockImplementationOnce(() =>
+      list().then((answer) => new Promise((resolve) => setTimeout(() => resolve(answer), 100))),
+    );
+  const underWay = home.syncChats();
+  answers['GET /api/chat/chat'] = { code: 0, data: [] };
+  await home.removeChat(10);
+  await underWay;
+  await eventually(() => expect(server.received.filter((r) => r.url === '/api/chat/chat')).toHaveLength(2));
+  expect(server.received.map((r) => `${r.method} ${r.url}`).slice(-2)).toEqual([
+    'DELETE /api/chat/chat?chat_id=10',
+    'GET /api/chat/chat',
+  ]);
+  await eventually(() => expect(home.chatIds).toEqual([]));
+  slowList.mockRestore();
+});
