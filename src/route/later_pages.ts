@@ -1,5 +1,6 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- a screen's modules run when it is first asked for */
 import type { ComponentType } from 'react';
+import { whenIdle } from '../core/when_idle';
 
 // The screens after the login, fetched as one file when the first of them is shown: screens that each
 // came in a file of their own would share modules, and the web export loads such shared modules with the
@@ -39,14 +40,6 @@ function loadMoreModule(): Promise<typeof import('./more_pages')> {
 }
 
 export const loadedMorePages = (): MorePages | undefined => morePages;
-
-type IdleScheduler = (work: () => void, options: { timeout: number }) => unknown;
-
-function whenIdle(work: () => void): void {
-  const idle = (globalThis as { requestIdleCallback?: IdleScheduler }).requestIdleCallback;
-  if (idle) idle(work, { timeout: 2000 });
-  else setTimeout(work, 0);
-}
 
 /** Fetches the conversation's code and runs its modules while the page is idle, so that a tap does not wait for them. */
 export function warmChatPage(): void {

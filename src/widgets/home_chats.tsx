@@ -9,6 +9,7 @@ import { launch } from '../core/launch';
 import { find } from '../core/locator';
 import { log } from '../core/log';
 import { navigator } from '../core/navigator';
+import { whenIdle } from '../core/when_idle';
 import { tr } from '../core/tr';
 import type { Chat } from '../models/chat';
 import { Avatar } from './avatar';
@@ -141,18 +142,6 @@ const keyOf = (id: number) => String(id);
 /** Conversations at the top of the list whose first screens are read ahead while it is idle. */
 const FIRST_SCREENS_AHEAD = 4;
 
-type IdleScheduler = (work: () => void, options: { timeout: number }) => number;
-
-/** Runs `work` once the page or the app is idle; gives what cancels it. */
-function whenIdle(work: () => void): () => void {
-  const scope = globalThis as { requestIdleCallback?: IdleScheduler; cancelIdleCallback?: (handle: number) => void };
-  if (scope.requestIdleCallback && scope.cancelIdleCallback) {
-    const handle = scope.requestIdleCallback(work, { timeout: 2000 });
-    return () => scope.cancelIdleCallback?.(handle);
-  }
-  const timer = setTimeout(work, 0);
-  return () => clearTimeout(timer);
-}
 const layoutAt = (height: number) => (_data: ArrayLike<number> | null | undefined, index: number) => ({
   length: height,
   offset: height * index,
