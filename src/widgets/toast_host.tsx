@@ -1,5 +1,5 @@
 import React, { useCallback, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
-import { Dimensions, Keyboard, View } from 'react-native';
+import { Dimensions, Keyboard, StyleSheet, View } from 'react-native';
 import Toast, { BaseToast, ToastConfig } from 'react-native-toast-message';
 import { navigator } from '../core/navigator';
 import type { AppRouteName } from '../route/route_names';
@@ -122,25 +122,31 @@ export function ToastHost() {
   // The library's toast is 340 wide, wider than a small phone; long texts take up to three lines.
   const config: ToastConfig = useMemo(
     () => ({
+      // Like the system's toast it takes no touch: one sliding in over a button would swallow the tap
+      // meant for the button.
       info: (props) => (
-        <BaseToast
-          {...props}
-          // Grows with its text instead of the library's fixed 60, so large text is not cut.
-          style={{
-            width: '90%',
-            maxWidth: 340,
-            borderLeftColor: palette.primary,
-            backgroundColor: palette.card,
-            height: 'auto',
-            minHeight: 60,
-          }}
-          contentContainerStyle={{ paddingVertical: 8 }}
-          text1NumberOfLines={3}
-          text1Style={{ fontSize: 14, fontWeight: '600', color: palette.text }}
-        />
+        <View pointerEvents="none" style={styles.pass}>
+          <BaseToast
+            {...props}
+            // Grows with its text instead of the library's fixed 60, so large text is not cut.
+            style={{
+              width: '90%',
+              maxWidth: 340,
+              borderLeftColor: palette.primary,
+              backgroundColor: palette.card,
+              height: 'auto',
+              minHeight: 60,
+            }}
+            contentContainerStyle={{ paddingVertical: 8 }}
+            text1NumberOfLines={3}
+            text1Style={{ fontSize: 14, fontWeight: '600', color: palette.text }}
+          />
+        </View>
       ),
     }),
     [palette.primary, palette.card, palette.text],
   );
   return <Toast config={config} bottomOffset={bottomOffset} avoidKeyboard={false} />;
 }
+
+const styles = StyleSheet.create({ pass: { width: '100%', alignItems: 'center' } });
