@@ -58,9 +58,9 @@ test('a new user agrees, picks a gender, drops a bottle; another picks it and th
   // A toast takes no touch: one that slid in over a button once swallowed the tap meant for it.
   const box = await alice.page.getByTestId('toastText1').boundingBox();
   assert.ok(box);
+  const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
   const onToast = await alice.page.evaluate(
-    ([x, y]) => Boolean(document.elementFromPoint(x, y)?.closest('[data-testid^="toast"]')),
-    [box.x + box.width / 2, box.y + box.height / 2],
+    `Boolean(document.elementFromPoint(${x}, ${y})?.closest('[data-testid^="toast"]'))`,
   );
   assert.equal(onToast, false);
   await alice.page.getByTestId('write-dialog').waitFor({ state: 'detached' });
