@@ -7,7 +7,7 @@ import {
   createNavigationContainerRef,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import React, { useEffect, useState, useSyncExternalStore } from 'react';
+import React, { useEffect, useState } from 'react';
 import { I18nManager, Platform, StyleSheet, View, useColorScheme } from 'react-native';
 import { deviceLocale } from './platform/expo/device_locale';
 import { GestureHandlerRootView } from './platform/expo/gesture_root';
@@ -63,6 +63,14 @@ function stateOf(): Parameters<typeof navigationRef.resetRoot>[0] {
   };
 }
 
+/** Puts the screen stack in line with our route stack, once the screen stack is there to follow it. */
+function followRouteStack(): void {
+  if (!navigationRef.isReady()) return;
+  const current = navigationRef.getRootState()?.routes.map((r) => r.key) ?? [];
+  const wanted = navigator.stack.map((e) => e.key);
+  if (current.join('\n') !== wanted.join('\n')) navigationRef.resetRoot(stateOf());
+}
+
 // Where the platform reports no metrics up front (tests, the first web frame), start with none.
 const NO_INSETS = {
   frame: { x: 0, y: 0, width: 0, height: 0 },
@@ -88,18 +96,13 @@ export function MyApp() {
     };
   }, []);
   const scheme = useColorScheme();
-  const version = useSyncExternalStore(
-    (listener) => navigator.subscribe(listener),
-    () => navigator.stack,
-  );
-
-  // Our route stack is the source of truth; the screen stack follows it.
+  // Our route stack is the source of truth; the screen stack follows it, in the same turn as the
+  // change: a tap that pushes a screen builds it at once, not after the app has drawn itself again
+  // and its effects have run.
   useEffect(() => {
-    if (!navigationRef.isReady()) return;
-    const current = navigationRef.getRootState()?.routes.map((r) => r.key) ?? [];
-    const wanted = navigator.stack.map((e) => e.key);
-    if (current.join('\n') !== wanted.join('\n')) navigationRef.resetRoot(stateOf());
-  }, [version]);
+    followRouteStack();
+    return navigator.subscribe(followRouteStack);
+  }, []);
 
   // Routes the screen stack popped by itself (system back, swipe) leave our stack too.
   const onStateChange = (state: NavigationState | undefined) => {
@@ -119,6 +122,7 @@ export function MyApp() {
                 theme={scheme === 'dark' ? DarkTheme : DefaultTheme}
                 initialState={stateOf()}
                 onStateChange={onStateChange}
+                onReady={followRouteStack}
                 documentTitle={{ formatter: () => 'Tidewell' }}
               >
                 <Stack.Navigator screenOptions={{ title: '', headerShown: false }}>
