@@ -22,6 +22,22 @@
     untilText(text, within, timeoutMs) {
       return probe.until(() => probe.hasText(text, within), timeoutMs);
     },
+    /**
+     * Starts looking for the text at every frame from now on; `watched` settles with the first frame
+     * that has it. Armed before the tap: a wait asked for after it starts only once the page has run
+     * what the tap set off, and would time that instead of the frame the text came in.
+     */
+    watchText(text, within, timeoutMs) {
+      const started = performance.now();
+      probe.watched = new Promise((resolve, reject) => {
+        const tick = () => {
+          if (probe.hasText(text, within)) resolve(performance.now());
+          else if (performance.now() - started > timeoutMs) reject(new Error(`timed out: ${text}`));
+          else requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+      });
+    },
     // Until the document has not changed for `ms`: the re-rendering after a change is over.
     quiet(ms, timeoutMs) {
       return new Promise((resolve) => {

@@ -18,6 +18,9 @@ export interface Probe {
   until(test: () => unknown, timeoutMs: number): Promise<number>;
   untilSelector(selector: string, timeoutMs: number): Promise<number>;
   untilText(text: string, within: string | undefined, timeoutMs: number): Promise<number>;
+  watchText(text: string, within: string | undefined, timeoutMs: number): void;
+  /** What the last `watchText` found: the time of the first frame with its text. */
+  watched: Promise<number>;
   quiet(ms: number, timeoutMs: number): Promise<void>;
   toTop(selector: string): void;
   scrollRows(rowPrefix: string, step: number, timeoutMs: number): Promise<{ ms: number; frames: number }>;

@@ -232,12 +232,13 @@ async function runOurs(context: BrowserContext, appUrl: string, seeded: Seeded, 
     const row = side.page.getByTestId(`chat-row-${seeded.bigChatId}`);
     await row.waitFor({ timeout: TIMEOUT });
     await phase(side, 'chatOpen', sample, async () => {
-      await row.click();
-      const to = await side.page.evaluate(([text, root, timeout]) => window.__probe.untilText(text, root, timeout), [
+      await side.page.evaluate(([text, root, timeout]) => window.__probe.watchText(text, root, timeout), [
         NEWEST_BIG_TEXT,
         CHAT_PAGE,
         TIMEOUT,
       ] as const);
+      await row.click();
+      const to = await side.page.evaluate(() => window.__probe.watched);
       return { from: await side.page.evaluate(() => window.__probe.pressedAt), to };
     });
     progress('  long conversation: opened');
@@ -266,15 +267,16 @@ async function runBaseline(context: BrowserContext, bareUrl: string, seeded: See
     await side.page.goto(`${bareUrl}/bare.html?mode=messages&chat=${seeded.bigChatId}&${query}`);
     await side.page.waitForFunction(() => window.__bare?.ready === true, undefined, { timeout: TIMEOUT });
     await phase(side, 'chatOpen', sample, async () => {
-      const from = await side.page.evaluate(() => {
-        const started = performance.now();
-        window.__bare.mount?.();
-        return started;
-      });
-      const to = await side.page.evaluate(([text, timeout]) => window.__probe.untilText(text, undefined, timeout), [
-        NEWEST_BIG_TEXT,
-        TIMEOUT,
-      ] as const);
+      const from = await side.page.evaluate(
+        ([text, timeout]) => {
+          window.__probe.watchText(text, undefined, timeout);
+          const started = performance.now();
+          window.__bare.mount?.();
+          return started;
+        },
+        [NEWEST_BIG_TEXT, TIMEOUT] as const,
+      );
+      const to = await side.page.evaluate(() => window.__probe.watched);
       return { from, to };
     });
     await scrollMessages(side, undefined, sample);
