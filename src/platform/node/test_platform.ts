@@ -20,10 +20,10 @@ export interface TestPlatform {
   resume(): void;
 }
 
-/** Node stand-ins for the device: memory stores, recorded log and toasts, files from disk. */
 /** Kept files written so far in this process, for names of their own while being written. */
 let keptWrites = 0;
 
+/** Node stand-ins for the device: memory stores, recorded log and toasts, files from disk. */
 export function installTestPlatform(
   overrides: Partial<Omit<Platform, 'settings'>> & { settings?: Partial<AppSettings> } = {},
 ): TestPlatform {
