@@ -53,6 +53,10 @@ export class HomeController implements Lifecycle {
   bottleContent = '';
   bottle: Bottle = new Bottle();
   appVersion = '';
+  /** The live connection is wanted but not up: the screens say the app is connecting. */
+  connecting = false;
+  /** How many times the live connection has come back; what failed to load for want of it may try again. */
+  connectionReturns = 0;
   /** The bottle tab's write field. */
   readonly textController = new TextFieldState();
 
@@ -98,6 +102,8 @@ export class HomeController implements Lifecycle {
       bottleContent: observable,
       bottle: observableRef,
       appVersion: observable,
+      connecting: observable,
+      connectionReturns: observable,
     });
     // The screens draw what the database says, whoever wrote it.
     this.unsubscribes.push(this.chatProvider.chatDb.onChange((change) => this.onDbChange(change)));
