@@ -59,7 +59,7 @@ async function home(clock?: ManualClock): Promise<HomeController> {
   signedInDevice(server.url, clock ? { clock } : {});
   const controller = find(HomeController);
   controller.profile = new Profile({ id: ME, gender: 1 });
-  await controller.chatProvider.openDb();
+  await controller.chatProvider.chatDb.openDb();
   await controller.syncChats();
   await eventually(() => {
     clock?.advance(0);
@@ -77,10 +77,10 @@ test("a blocked account's conversation leaves the list; its pushes are stored, n
   await eventually(() => expect(listed(h)).toEqual([30]));
   expect(h.blocking.accounts.map((p) => [p.id, p.nickname])).toEqual([[BLOCKED, 'Pest']]);
 
-  await h.chatProvider.insertMessage(Message.fromJson(messageJson(501, 20, BLOCKED, 'still here')));
+  await h.chatProvider.chatDb.insertMessage(Message.fromJson(messageJson(501, 20, BLOCKED, 'still here')));
   await h.whenIdle();
   expect(listed(h)).toEqual([30]);
-  expect(await h.chatProvider.queryMessages(20)).toHaveLength(1);
+  expect(await h.chatProvider.chatDb.queryMessages(20)).toHaveLength(1);
 
   await h.unblockAccount(BLOCKED);
   await eventually(() => expect(listed(h)).toEqual([20, 30]));

@@ -15,7 +15,7 @@ export class Blocking {
 
   /** Reads the list from the database; every check after it uses what was read. */
   async load(): Promise<void> {
-    const accounts = await this.provider.blockedAccounts();
+    const accounts = await this.provider.chatDb.blockedAccounts();
     this.ids = new Set(accounts.flatMap((p) => (p.id === undefined ? [] : [p.id])));
     runInAction(() => {
       this.accounts = accounts;
@@ -32,12 +32,12 @@ export class Blocking {
   }
 
   async block(profile: Profile): Promise<void> {
-    await this.provider.block(profile);
+    await this.provider.chatDb.block(profile);
     await this.load();
   }
 
   async unblock(accountId: number): Promise<void> {
-    await this.provider.unblock(accountId);
+    await this.provider.chatDb.unblock(accountId);
     await this.load();
   }
 }

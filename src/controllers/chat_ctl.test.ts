@@ -50,7 +50,7 @@ async function signedIn() {
   const home = find(HomeController);
   const chat = find(ChatController);
   home.profile = new Profile({ id: ME, gender: 1, online: true });
-  void home.chatProvider.openDb();
+  void home.chatProvider.chatDb.openDb();
   await home.syncChats();
   await home.initSocketio();
   await eventually(() => expect([connections.length, home.socket?.connected]).toEqual([1, true]));
@@ -67,7 +67,7 @@ const reloads = (logs: readonly string[]) => logs.filter((line) => line.startsWi
 
 test('a conversation with unread messages shows what is stored before the server answers, and counts 0 unread after', async () => {
   const { home, chat } = await signedIn();
-  await home.chatProvider.insertMessages([1, 2, 3, 4, 5].map((id) => Message.fromJson(messageJson(id, 10, OTHER))));
+  await home.chatProvider.chatDb.insertMessages([1, 2, 3, 4, 5].map((id) => Message.fromJson(messageJson(id, 10, OTHER))));
   await home.updateChats();
   expect(home.chats[0].unread_count).toBe(5);
 
@@ -95,7 +95,7 @@ test('a conversation with unread messages shows what is stored before the server
 test('a long conversation draws its newest screen from the database before it asks the server for messages', async () => {
   const { home, chat } = await signedIn();
   const stored = Array.from({ length: 100 }, (_, i) => Message.fromJson(messageJson(i + 1, 10, OTHER)));
-  await home.chatProvider.insertMessages(stored);
+  await home.chatProvider.chatDb.insertMessages(stored);
   answers['GET /api/chat/message?chatid=10'] = { code: 0, data: [] };
   let shownWhenAsked = -1;
   const getMessages = chat.chatProvider.getMessages.bind(chat.chatProvider);
@@ -115,13 +115,13 @@ test.each([
   ['read for another conversation is not drawn', 11, 10, 101, 2],
 ])('a first screen %s', async (_, aheadFor, writeTo, firstNewest, reads) => {
   const { home, chat } = await signedIn();
-  await home.chatProvider.insertMessages(
+  await home.chatProvider.chatDb.insertMessages(
     Array.from({ length: 100 }, (_, i) => Message.fromJson(messageJson(i + 1, 10, OTHER))),
   );
   answers['GET /api/chat/message?chatid=10'] = { code: 0, data: [] };
   const firstScreens = jest.spyOn(home.chatProvider.chatDb, 'queryFirstScreen');
   chat.readFirstScreen(aheadFor);
-  await home.chatProvider.insertMessages([Message.fromJson(messageJson(101, writeTo, OTHER))]);
+  await home.chatProvider.chatDb.insertMessages([Message.fromJson(messageJson(101, writeTo, OTHER))]);
   const drawn: (number | undefined)[] = [];
   const stop = reaction(
     () => chat.messages,
@@ -175,7 +175,7 @@ test('a push for another conversation reloads the open one without changing it',
   await eventually(() => expect(reloads(device.logs)).toBe(before + 1));
   expect(ids(chat.messages)).toEqual([1]);
   expect(chat.viewMessages).toEqual(shown);
-  expect(ids(await home.chatProvider.queryMessages(11))).toEqual([7]);
+  expect(ids(await home.chatProvider.chatDb.queryMessages(11))).toEqual([7]);
 });
 
 test('after exitChat a push reloads nothing and stays unread', async () => {
@@ -224,7 +224,7 @@ test('a second conversation shows none of the first one’s bubbles, and is not 
   answers['GET /api/chat/message?chatid=10'] = { code: 0, data: [messageJson(1, 10, OTHER)] };
   answers['GET /api/chat/message?chatid=11'] = { code: 0, data: [] };
   answers['GET /api/chat/message?chatid=12'] = { code: 0, data: [] };
-  await home.chatProvider.insertMessages([Message.fromJson(messageJson(5, 11, 3))]);
+  await home.chatProvider.chatDb.insertMessages([Message.fromJson(messageJson(5, 11, 3))]);
   open(chat, home);
   await eventually(() => expect(ids(chat.messages)).toEqual([1]));
   chat.exitChat();

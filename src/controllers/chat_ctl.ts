@@ -247,20 +247,20 @@ export class ChatController {
     const messages = envelope.data.map((element) => Message.fromJson(element));
     log('更新云端聊天记录 ', messages.length, ' 条');
     // The change feed reloads the open conversation once they are stored.
-    launch(this.chatProvider.insertMessages(messages));
+    launch(this.chatProvider.chatDb.insertMessages(messages));
   }
 
   /** Reloads the open conversation from the database and marks it read while it is open. */
   async updateMessages(): Promise<void> {
     if (!this.inChat) return;
     const id = requireId(this.chat);
-    const messages = await this.chatProvider.queryMessages(id);
+    const messages = await this.chatProvider.chatDb.queryMessages(id);
     this.show(await this.withUnsent(id, messages));
     this.shownChatId = id;
     log('更新数据库聊天记录 ', messages.length, ' 条');
     if (this.inChat) {
       log('标记房间:', id, ' 已读');
-      launch(this.chatProvider.markRead(id));
+      launch(this.chatProvider.chatDb.markRead(id));
     }
   }
 

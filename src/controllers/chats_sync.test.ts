@@ -30,7 +30,7 @@ beforeAll(async () => {
     }
     if (path === 'GET /api/chat/message') {
       listedWhenMessagesAsked = home.chats.map((c) => c.id);
-      void home.chatProvider.queryChats(ME, [10, 11]).then((stored) => {
+      void home.chatProvider.chatDb.queryChats(ME, [10, 11]).then((stored) => {
         storedWhenMessagesAsked = stored.length;
         sendJson(res, 200, { code: 0, data: [messageJson(1, 10, 2), messageJson(2, 11, 3)] });
       });
@@ -46,12 +46,12 @@ test('the list is fetched, stored and shown first, then the messages of every co
   home = find(HomeController);
   const chat = find(ChatController);
   home.profile = new Profile({ id: ME, gender: 1, online: true });
-  void home.chatProvider.openDb();
+  void home.chatProvider.chatDb.openDb();
   server.received.length = 0;
   // A slow read of the list (as on the web, while the file is busy) must not let the messages' answer in first.
-  const read = home.chatProvider.queryChats.bind(home.chatProvider);
+  const read = home.chatProvider.chatDb.queryChats.bind(home.chatProvider.chatDb);
   const slowRead = jest
-    .spyOn(home.chatProvider, 'queryChats')
+    .spyOn(home.chatProvider.chatDb, 'queryChats')
     .mockImplementation((...args) => new Promise((resolve) => setTimeout(resolve, 100)).then(() => read(...args)));
 
   await updateChatMessages(home, chat);
@@ -61,7 +61,7 @@ test('the list is fetched, stored and shown first, then the messages of every co
   expect(storedWhenMessagesAsked).toBe(2);
   expect(listedWhenMessagesAsked).toEqual([11, 10]);
   expect(logsWhenListAsked).toContain('同步所有消息和聊天室列表');
-  await eventually(async () => expect((await home.chatProvider.queryMessages(10)).map((m) => m.id)).toEqual([1]));
+  await eventually(async () => expect((await home.chatProvider.chatDb.queryMessages(10)).map((m) => m.id)).toEqual([1]));
   await eventually(async () => {
     await home.updateChats();
     expect(home.chats.map((c) => [c.id, c.unread_count])).toEqual([

@@ -76,7 +76,7 @@ function idleHome(profile = new Profile({ id: ME, gender: 1, online: true })) {
   const home = find(HomeController);
   home.profile = profile;
   home.packageInfo = { versionName: '1.2.3', buildNumber: '3' };
-  void home.chatProvider.openDb();
+  void home.chatProvider.chatDb.openDb();
   return { device, home };
 }
 

@@ -61,7 +61,7 @@ export class HomeController implements Lifecycle {
   readonly textController = new TextFieldState();
 
   /** Whether the local database opened; the home screen explains when it did not. */
-  readonly database = new DatabaseStatus(() => this.chatProvider.openDb());
+  readonly database = new DatabaseStatus(() => this.chatProvider.chatDb.openDb());
   readonly blocking = new Blocking(this.chatProvider);
   /** Swiped conversations that Undo can still bring back. */
   readonly deletions = new PendingDeletions(platform().clock, (id) => launch(this.removeChat(id)));
@@ -387,7 +387,7 @@ export class HomeController implements Lifecycle {
       this.chatIds = ids;
     });
     // The write's change reloads the list.
-    await this.chatProvider.insertChats(chats);
+    await this.chatProvider.chatDb.insertChats(chats);
     if (ownId !== undefined) this.keepListForOffline(ownId, ids);
   }
 
@@ -412,7 +412,7 @@ export class HomeController implements Lifecycle {
   async updateChats(): Promise<void> {
     const ownId = (await this.ownId()) ?? -1;
     await this.blocking.load();
-    const chats = (await this.chatProvider.queryChats(ownId, this.chatIds)).filter(
+    const chats = (await this.chatProvider.chatDb.queryChats(ownId, this.chatIds)).filter(
       (chat) => !this.blocking.hides(chat, ownId) && !(chat.id !== undefined && this.deletions.has(chat.id)),
     );
     // The conversation on screen is being read as it arrives: it never counts as unread.
@@ -491,7 +491,7 @@ export class HomeController implements Lifecycle {
       return;
     }
     const ownId = (await this.ownId()) ?? -1;
-    const rows = new Map((await this.chatProvider.queryChats(ownId, ids)).map((chat) => [chat.id, chat]));
+    const rows = new Map((await this.chatProvider.chatDb.queryChats(ownId, ids)).map((chat) => [chat.id, chat]));
     const open = find(ChatController).openChatId;
     if (open !== undefined && rows.has(open)) rows.get(open)!.unread_count = 0;
     runInAction(() => {
@@ -558,7 +558,7 @@ export class HomeController implements Lifecycle {
   private async onChat(payload: unknown): Promise<void> {
     log('socketio chat ', payload);
     const message = Message.fromJson(payload);
-    await this.chatProvider.insertMessage(message);
+    await this.chatProvider.chatDb.insertMessage(message);
     for (const listener of [...this.messageListeners]) {
       try {
         listener();

@@ -38,20 +38,20 @@ test('pushed messages and read marks re-read only their rows, and the list ends 
   const home = find(HomeController);
   const chat = find(ChatController);
   home.profile = new Profile({ id: ME, gender: 1 });
-  void home.chatProvider.openDb();
+  void home.chatProvider.chatDb.openDb();
   await home.syncChats();
   await eventually(() => expect(home.chats).toHaveLength(12));
   await home.whenIdle();
   const reads: number[][] = [];
-  const query = home.chatProvider.queryChats.bind(home.chatProvider);
-  home.chatProvider.queryChats = (own, ids) => {
+  const query = home.chatProvider.chatDb.queryChats.bind(home.chatProvider.chatDb);
+  home.chatProvider.chatDb.queryChats = (own, ids) => {
     reads.push([...ids]);
     return query(own, ids);
   };
 
   let id = 1;
   const push = (chatId: number, sender: number) =>
-    home.chatProvider.insertMessage(Message.fromJson({ ...messageJson(id++, chatId, sender), content: `m${id}` }));
+    home.chatProvider.chatDb.insertMessage(Message.fromJson({ ...messageJson(id++, chatId, sender), content: `m${id}` }));
   await push(13, 103);
   await eventually(async () => expect(shown(home.chats)).toEqual(await fullRead(home)));
   expect(reads).toEqual([[13]]);
@@ -65,7 +65,7 @@ test('pushed messages and read marks re-read only their rows, and the list ends 
   ]) {
     await push(chatId, sender);
   }
-  await home.chatProvider.markRead(15);
+  await home.chatProvider.chatDb.markRead(15);
   void chat.startChat(Chat.fromJson(CHATS[11]));
   await push(21, 111);
   await home.whenIdle();

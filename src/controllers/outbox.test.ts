@@ -97,7 +97,7 @@ function openConversation(dbDir?: string) {
   }
   device.preferences.entries.set(PROFILE_ID_KEY, String(ME));
   const chat = find(ChatController);
-  void chat.chatProvider.openDb();
+  void chat.chatProvider.chatDb.openDb();
   void chat.startChat(Chat.fromJson(CHAT));
   return { device, chat, outbox: find(Outbox), home: find(HomeController) };
 }
@@ -122,7 +122,7 @@ test('the push of the message before its answer takes the pending one’s place:
   const { chat } = openConversation();
   await chat.sendMessage('hello');
   await eventually(() => expect(held).toHaveLength(1));
-  await chat.chatProvider.insertMessage(Message.fromJson(stored[0]));
+  await chat.chatProvider.chatDb.insertMessage(Message.fromJson(stored[0]));
   await eventually(() => expect(bubbles(chat)).toEqual([['hello', 'stored']]));
   held[0]();
   await eventually(() => expect(posts()).toBe(1));

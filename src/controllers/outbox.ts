@@ -141,7 +141,7 @@ export class Outbox {
     } catch {
       return 'unsent';
     }
-    await this.chatProvider.insertMessages(messages);
+    await this.chatProvider.chatDb.insertMessages(messages);
     const still = await this.chatProvider.chatDb.outboxEntry(entry.localId);
     return still ? 'unsent' : 'delivered';
   }

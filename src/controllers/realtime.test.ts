@@ -41,7 +41,7 @@ async function connected(auth = false) {
   device.platform.settings.socketUrl = socketUrl;
   const home = find(HomeController);
   home.profile = new Profile({ id: ME, gender: 1, online: true });
-  void home.chatProvider.openDb();
+  void home.chatProvider.chatDb.openDb();
   await home.syncChats();
   await home.initSocketio();
   await eventually(() => expect([connections.length, home.socket?.connected]).toEqual([1, true]));
@@ -66,8 +66,8 @@ test('the web build also puts the token in the auth payload', async () => {
 test('a pushed message is stored before the listeners run, and the list reloads with one more unread', async () => {
   const { home, server } = await connected();
   const order: string[] = [];
-  const insert = home.chatProvider.insertMessage.bind(home.chatProvider);
-  home.chatProvider.insertMessage = async (message) => {
+  const insert = home.chatProvider.chatDb.insertMessage.bind(home.chatProvider.chatDb);
+  home.chatProvider.chatDb.insertMessage = async (message) => {
     const stored = await insert(message);
     order.push('stored');
     return stored;
@@ -88,10 +88,10 @@ test('a duplicate id keeps the stored row but still notifies', async () => {
   home.messageListeners.push(() => calls++);
   server.emit('chat', messageJson(5, 10, 2, 'first'));
   await eventually(() => expect(calls).toBe(1));
-  await home.chatProvider.markRead(10);
+  await home.chatProvider.chatDb.markRead(10);
   server.emit('chat', messageJson(5, 10, 2, 'changed'));
   await eventually(() => expect(calls).toBe(2));
-  const [stored] = await home.chatProvider.queryMessages(10);
+  const [stored] = await home.chatProvider.chatDb.queryMessages(10);
   expect([stored.content, stored.isRead]).toEqual(['first', 1]);
 });
 
@@ -110,7 +110,7 @@ test.each([
   await eventually(() => expect(device.toasts).toContain('marker'));
   expect(calls).toBe(0);
   expect(home.chats).toBe(before);
-  expect(await home.chatProvider.queryMessages(10)).toEqual([]);
+  expect(await home.chatProvider.chatDb.queryMessages(10)).toEqual([]);
 });
 
 test('"system" toasts its message for code 0 only', async () => {

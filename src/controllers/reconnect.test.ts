@@ -32,7 +32,7 @@ async function aliceInConversation() {
   device.preferences.entries.set(PROFILE_ID_KEY, String(alice.id));
   const home = find(HomeController);
   const chat = find(ChatController);
-  void home.chatProvider.openDb();
+  void home.chatProvider.chatDb.openDb();
   await home.loadProfile();
   await home.syncChats();
   await home.initSocketio();

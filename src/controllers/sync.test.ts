@@ -23,7 +23,7 @@ function signIn(): { home: HomeController; chat: ChatController; device: ReturnT
   const home = find(HomeController);
   const chat = find(ChatController);
   home.profile = new Profile({ id: ME, gender: 1, online: true });
-  void home.chatProvider.openDb();
+  void home.chatProvider.chatDb.openDb();
   return { home, chat, device };
 }
 
@@ -61,7 +61,7 @@ test('a conversation the server drops leaves the list but stays in the database'
   answers['GET /api/chat/chat'] = { code: 0, data: [chatJson(10, [ME, 2], '2023-05-01T10:00:00.000Z')] };
   await home.syncChats();
   await eventually(() => expect(home.chats.map((c) => c.id)).toEqual([10]));
-  expect((await home.chatProvider.queryChats(ME, [10, 12])).map((c) => c.id)).toEqual([12, 10]);
+  expect((await home.chatProvider.chatDb.queryChats(ME, [10, 12])).map((c) => c.id)).toEqual([12, 10]);
 });
 
 test('the list reads the code not at all, but needs a list of conversations', async () => {
@@ -87,7 +87,7 @@ test.each([
   answers['GET /api/chat/chat'] = { code: 0, data: [chatJson(12, [ME, 3], '2023-05-02T10:00:00.000Z'), bad] };
   await expect(home.syncChats()).rejects.toThrow();
   expect(home.chatIds).toEqual([]);
-  expect(await home.chatProvider.queryChats(ME, [12, 13])).toEqual([]);
+  expect(await home.chatProvider.chatDb.queryChats(ME, [12, 13])).toEqual([]);
 });
 
 test('a message that cannot be read stores none of its response', async () => {
@@ -98,7 +98,7 @@ test('a message that cannot be read stores none of its response', async () => {
   };
   await expect(chat.syncChatMessages()).rejects.toThrow();
   // Served after any write the failed call might have started.
-  expect(await home.chatProvider.queryMessages(10)).toEqual([]);
+  expect(await home.chatProvider.chatDb.queryMessages(10)).toEqual([]);
 });
 
 test('opening a conversation marks it read; a read message delivered again stays read', async () => {
@@ -124,14 +124,14 @@ test('opening a conversation marks it read; a read message delivered again stays
     await home.updateChats();
     expect(home.chats[0].unread_count).toBe(0);
   });
-  expect((await home.chatProvider.queryMessages(10)).every((m) => m.isRead === 1)).toBe(true);
+  expect((await home.chatProvider.chatDb.queryMessages(10)).every((m) => m.isRead === 1)).toBe(true);
 });
 
 test('a reload while no conversation is open changes nothing on screen', async () => {
   const { chat, home } = signIn();
   answers['GET /api/chat/message'] = { code: 0, data: [messageJson(1, 10, 2)] };
   await chat.syncChatMessages();
-  await eventually(async () => expect(await home.chatProvider.queryMessages(10)).toHaveLength(1));
+  await eventually(async () => expect(await home.chatProvider.chatDb.queryMessages(10)).toHaveLength(1));
   expect(chat.messages).toEqual([]);
 });
 
@@ -141,10 +141,10 @@ test('once the conversation is left, a reload shows nothing new and marks nothin
   await chat.startChat(Chat.fromJson(chatJson(10, [ME, 2], '2023-05-01T10:00:00.000Z')));
   await eventually(() => expect(chat.messages.map((m) => m.id)).toEqual([1]));
   chat.exitChat();
-  await home.chatProvider.insertMessage(Message.fromJson(messageJson(2, 10, 2)));
+  await home.chatProvider.chatDb.insertMessage(Message.fromJson(messageJson(2, 10, 2)));
   await chat.updateMessages();
   expect(chat.messages.map((m) => m.id)).toEqual([1]);
-  const stored = await home.chatProvider.queryMessages(10);
+  const stored = await home.chatProvider.chatDb.queryMessages(10);
   expect(stored.find((m) => m.id === 2)?.isRead).not.toBe(1);
 });
 

@@ -138,7 +138,7 @@ async function openChat(messages: unknown[], storedProfileId: string | null = St
   if (storedProfileId !== null) device.preferences.entries.set('profileId', storedProfileId);
   answers = { 'GET /api/chat/message?chatid=10': { code: 0, data: messages } };
   const home = find(HomeController);
-  void home.chatProvider.openDb();
+  void home.chatProvider.chatDb.openDb();
   act(() => void navigator.push('/chat', conversation));
   render(
     <SafeAreaProvider initialMetrics={METRICS}>

@@ -1,11 +1,7 @@
 import { io, Socket } from 'socket.io-client';
 import { log } from '../core/log';
-import type { Chat } from '../models/chat';
-import type { Message } from '../models/message';
-import type { Profile } from '../models/profile';
 import { MEDIA_LABELS, MediaCategory, MessageCategory } from '../models/message_kind';
 import { platform } from '../platform/platform';
-import type { SqlConnection } from '../platform/sql';
 import { BaseProvider } from './base';
 import { ChatDb } from './chat_db';
 import type { HttpResponse, UploadOptions } from './http_client';
@@ -71,46 +67,6 @@ export class ChatProvider extends BaseProvider {
     });
     socket.io.opts.extraHeaders = { ...header };
     return socket;
-  }
-
-  block(profile: Profile): Promise<void> {
-    return this.chatDb.block(profile);
-  }
-
-  unblock(accountId: number): Promise<void> {
-    return this.chatDb.unblock(accountId);
-  }
-
-  blockedAccounts(): Promise<Profile[]> {
-    return this.chatDb.blockedAccounts();
-  }
-
-  openDb(): Promise<SqlConnection> {
-    return this.chatDb.openDb();
-  }
-
-  insertChats(chats: readonly Chat[]): Promise<void> {
-    return this.chatDb.insertChats(chats);
-  }
-
-  queryChats(ownId: number, ids: readonly number[]): Promise<Chat[]> {
-    return this.chatDb.queryChats(ownId, ids);
-  }
-
-  insertMessages(messages: readonly Message[]): Promise<void> {
-    return this.chatDb.insertMessages(messages);
-  }
-
-  insertMessage(message: Message): Promise<Message> {
-    return this.chatDb.insertMessage(message);
-  }
-
-  queryMessages(chatId: number): Promise<Message[]> {
-    return this.chatDb.queryMessages(chatId);
-  }
-
-  markRead(chatId: number): Promise<number> {
-    return this.chatDb.markRead(chatId);
   }
 
   /** The file is read first: an unreadable file fails before any request is made. */

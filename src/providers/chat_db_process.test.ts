@@ -73,12 +73,12 @@ describe.each(seams)('one database for the process, on %s', (_name, makeSeam) =>
   test('sign-out then sign-in with work in flight loses no write and fails no call', async () => {
     const seam = makeSeam();
     const { provider: first, logs } = signIn(seam);
-    const firstOpen = first.openDb();
+    const firstOpen = first.chatDb.openDb();
     const pending: Promise<unknown>[] = [
-      first.insertChats([chat(1), chat(2)]),
-      first.insertMessages(Array.from({ length: 50 }, (_, i) => message(100 + i, 1 + (i % 2)))),
-      first.markRead(2),
-      first.insertMessage(message(200, 1)),
+      first.chatDb.insertChats([chat(1), chat(2)]),
+      first.chatDb.insertMessages(Array.from({ length: 50 }, (_, i) => message(100 + i, 1 + (i % 2)))),
+      first.chatDb.markRead(2),
+      first.chatDb.insertMessage(message(200, 1)),
     ];
 
     const second = signOutAndIn();
@@ -86,26 +86,26 @@ describe.each(seams)('one database for the process, on %s', (_name, makeSeam) =>
     let firstDone = 0;
     for (const work of pending) void work.then(() => firstDone++);
     let doneAtSecondOpen = -1;
-    const secondOpen = second.openDb().then((db) => {
+    const secondOpen = second.chatDb.openDb().then((db) => {
       doneAtSecondOpen = firstDone;
       return db;
     });
     pending.push(
-      second.insertChats([chat(3)]),
-      second.insertMessages([message(300, 3), message(301, 3)]),
-      second.insertMessage(message(302, 3)),
+      second.chatDb.insertChats([chat(3)]),
+      second.chatDb.insertMessages([message(300, 3), message(301, 3)]),
+      second.chatDb.insertMessage(message(302, 3)),
     );
 
     await Promise.all(pending);
     expect(await secondOpen).toBe(await firstOpen);
     // The second open completed behind all the work the first home had issued.
     expect(doneAtSecondOpen).toBe(4);
-    expect((await second.queryChats(OWN, [1, 2, 3])).map((c) => [c.id, c.unread_count])).toEqual([
+    expect((await second.chatDb.queryChats(OWN, [1, 2, 3])).map((c) => [c.id, c.unread_count])).toEqual([
       [1, 26],
       [2, 0],
       [3, 3],
     ]);
-    expect(await second.queryMessages(3)).toHaveLength(3);
+    expect(await second.chatDb.queryMessages(3)).toHaveLength(3);
     // Opened and created once: the second home ran no second creation.
     expect(seam.opens()).toBe(1);
     expect(logs.filter((line) => line.startsWith('初始化创建数据库'))).toHaveLength(1);
@@ -122,17 +122,17 @@ describe.each(seams)('one database for the process, on %s', (_name, makeSeam) =>
     raw.close();
 
     const { provider: first, logs } = signIn(seam);
-    const opens = [first.openDb()];
-    void first.insertChats([chat(1)]);
+    const opens = [first.chatDb.openDb()];
+    void first.chatDb.insertChats([chat(1)]);
     const second = signOutAndIn();
-    opens.push(second.openDb(), signOutAndIn().openDb());
+    opens.push(second.chatDb.openDb(), signOutAndIn().chatDb.openDb());
     const [a, b, c] = await Promise.all(opens);
     expect(b).toBe(a);
     expect(c).toBe(a);
     expect(logs.filter((line) => line.startsWith('检查升级数据库'))).toEqual([
       '检查升级数据库 oldVersion: 2, newVersion: 6',
     ]);
-    expect((await second.queryChats(OWN, [1])).map((x) => x.id)).toEqual([1]);
+    expect((await second.chatDb.queryChats(OWN, [1])).map((x) => x.id)).toEqual([1]);
     expect(seam.opens()).toBe(1);
   });
 
@@ -141,23 +141,23 @@ describe.each(seams)('one database for the process, on %s', (_name, makeSeam) =>
     // A directory where the file should be: the open itself fails on both seams.
     fs.mkdirSync(path.join(seam.dir, DB_NAME));
     const { provider: first } = signIn(seam);
-    const early = first.queryMessages(1);
-    await expect(first.openDb()).rejects.toBeDefined();
+    const early = first.chatDb.queryMessages(1);
+    await expect(first.chatDb.openDb()).rejects.toBeDefined();
     await expect(early).rejects.toThrow('the chat database could not be opened');
 
     fs.rmdirSync(path.join(seam.dir, DB_NAME));
     const second = signOutAndIn();
-    await second.openDb();
-    await second.insertMessages([message(1, 1)]);
-    expect((await second.queryMessages(1)).map((m) => m.id)).toEqual([1]);
+    await second.chatDb.openDb();
+    await second.chatDb.insertMessages([message(1, 1)]);
+    expect((await second.chatDb.queryMessages(1)).map((m) => m.id)).toEqual([1]);
   });
 });
 
 test('each opener is a database of its own, so separate directories do not share one', async () => {
   const one = signIn(nodeSeam()).provider;
-  await one.openDb();
-  await one.insertMessages([message(1, 1)]);
+  await one.chatDb.openDb();
+  await one.chatDb.insertMessages([message(1, 1)]);
   const other = signIn(nodeSeam()).provider;
-  await other.openDb();
-  expect(await other.queryMessages(1)).toEqual([]);
+  await other.chatDb.openDb();
+  expect(await other.chatDb.queryMessages(1)).toEqual([]);
 });

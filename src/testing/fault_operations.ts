@@ -331,13 +331,13 @@ export async function seededScene(
   const home = find(HomeController);
   const chat = find(ChatController);
   const chatDb = home.chatProvider.chatDb;
-  await home.chatProvider.openDb();
+  await home.chatProvider.chatDb.openDb();
   home.profile = new Profile({ id: ME, nickname: 'me', gender: 1, online: true });
   await home.homeProvider.storeValue('profileId', String(ME));
-  await home.chatProvider.insertChats(
+  await home.chatProvider.chatDb.insertChats(
     [chatJson(10, [ME, 2], T(1), 'hi'), chatJson(11, [3, ME], T(2), 'yo')].map((json) => Chat.fromJson(json)),
   );
-  await home.chatProvider.insertMessages(
+  await home.chatProvider.chatDb.insertMessages(
     [messageJson(1, 10, 2, 'hi'), messageJson(2, 10, 2), messageJson(3, 11, ME, 'yo')].map((json) =>
       Message.fromJson(json),
     ),

@@ -163,8 +163,8 @@ describe('a row of the chats tab', () => {
     signedInDevice(server.url, { fetch: nodeFetch });
     const home = find(HomeController);
     home.profile = new Profile({ id: 1, gender: 1, online: true });
-    await home.chatProvider.openDb();
-    await home.chatProvider.insertMessages([1, 2, 3].map((i) => Message.fromJson(messageJson(1000 + i, 10, 2))));
+    await home.chatProvider.chatDb.openDb();
+    await home.chatProvider.chatDb.insertMessages([1, 2, 3].map((i) => Message.fromJson(messageJson(1000 + i, 10, 2))));
     render(<HomeChats />);
     await waitFor(() => expect(screen.getByTestId('chat-unread-10')).toBeTruthy());
     const row = screen.getByTestId('chat-row-10');

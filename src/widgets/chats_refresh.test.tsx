@@ -27,7 +27,7 @@ beforeEach(async () => {
   signedInDevice(server.url, { fetch: nodeFetch });
   const home = find(HomeController);
   home.profile = new Profile({ id: 1, gender: 1, online: true });
-  await home.chatProvider.openDb();
+  await home.chatProvider.chatDb.openDb();
 });
 
 afterEach(async () => {

@@ -57,8 +57,8 @@ async function signIn(stored: Record<string, unknown>[] = []): Promise<HomeContr
   device = signedInDevice(server.url, { fetch: nodeFetch });
   const home = find(HomeController);
   home.profile = new Profile({ id: ME, gender: 1, online: true });
-  await home.chatProvider.openDb();
-  await home.chatProvider.insertMessages(stored.map((m) => Message.fromJson(m)));
+  await home.chatProvider.chatDb.openDb();
+  await home.chatProvider.chatDb.insertMessages(stored.map((m) => Message.fromJson(m)));
   return home;
 }
 
@@ -112,7 +112,7 @@ test('a badge follows its conversation when the list is reloaded', async () => {
   await waitFor(() => expect(screen.getByTestId('chat-row-10')).toBeTruthy());
   expect(screen.queryByTestId('chat-unread-10')).toBeNull();
 
-  await home.chatProvider.insertMessages(unread(10, 3, 2).map((m) => Message.fromJson(m)));
+  await home.chatProvider.chatDb.insertMessages(unread(10, 3, 2).map((m) => Message.fromJson(m)));
   await act(() => home.updateChats());
   expect(within(screen.getByTestId('chat-unread-10')).getByText('3')).toBeTruthy();
 });
