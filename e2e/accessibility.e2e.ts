@@ -25,7 +25,7 @@ import {
   uniqueName,
   whoAmI,
 } from './journey';
-import { Stack, startStack } from './stack';
+import { startJourneyStack, type Stack } from './stack';
 
 // Media uploads and pushed messages may take a moment on a loaded machine.
 const SOON = { timeout: 15_000 };
@@ -38,9 +38,9 @@ const cast = new Cast();
 
 before(async () => {
   // A server of its own whose version record is newer than the build, so "Check update" opens the dialog.
-  stack = await startStack({ server: { VERSION_CODE: '5', VERSION_NAME: '5.0.0', VERSION_CONTENT: RELEASE_NOTES } });
-  // The shared helpers ask the server of this journey.
-  process.env.E2E_API_URL = stack.apiUrl;
+  stack = await startJourneyStack({
+    server: { VERSION_CODE: '5', VERSION_NAME: '5.0.0', VERSION_CONTENT: RELEASE_NOTES },
+  });
   browser = await launchBrowser();
 });
 

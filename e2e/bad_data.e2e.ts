@@ -19,7 +19,7 @@ import {
   RTL_NICKNAME,
   seedBadData,
 } from './seed_bad_data';
-import { startStack, type Stack } from './stack';
+import { startJourneyStack, type Stack } from './stack';
 
 const SOON = { timeout: 15_000 };
 
@@ -49,7 +49,7 @@ const errors: string[] = [];
 before(async () => {
   browser = await launchBrowser();
   // A server of our own, so that its database can be seeded behind its back.
-  stack = await startStack();
+  stack = await startJourneyStack();
   db = openDatabase(join(stack.dataDir, 'server.db'));
   data = seedBadData(db, join(stack.dataDir, 'uploads'), Date.now().toString(36));
 

@@ -17,18 +17,23 @@ import {
   whoAmI,
   type Look,
 } from './journey';
+import { startJourneyStack, type Stack } from './stack';
 
 const SOON = { timeout: 15_000 };
 let browser: Browser;
+let stack: Stack;
 const cast = new Cast();
 
 before(async () => {
+  // A server and data of this file's own.
+  stack = await startJourneyStack();
   browser = await launchBrowser();
 });
 
 after(async () => {
   await cast.closeAll();
-  await browser.close();
+  await browser?.close();
+  await stack?.stop();
 });
 
 const newUser = (signInName: string, look: Look = {}) => newOnboardedUser(browser, cast, signInName, look);

@@ -3,17 +3,22 @@ import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { appUrl, launchBrowser } from './browser';
 import { agree, Cast, onboard, openApp, shotBothThemes, signIn, storedToken, uniqueName } from './journey';
+import { startJourneyStack, type Stack } from './stack';
 
 let browser: Browser;
+let stack: Stack;
 const cast = new Cast();
 
 before(async () => {
+  // A server and data of this file's own.
+  stack = await startJourneyStack();
   browser = await launchBrowser();
 });
 
 after(async () => {
   await cast.closeAll();
-  await browser.close();
+  await browser?.close();
+  await stack?.stop();
 });
 
 const onPage = (page: Page, route: string) => page.getByTestId(`page-${route}`).waitFor();
@@ -55,11 +60,8 @@ test('an expired sign-in says so in English and returns to the login screen', as
   const told = page.getByText('Your sign-in has expired. Please sign in again.', { exact: true }).waitFor();
   await page.evaluate("localStorage.setItem('secure:token', 'a-token-the-server-no-longer-knows')");
   // The profile tab loads the profile with the token as it is stored now, unless a request of the
-  // app's own has already met the refusal.
-  await page
-    .getByTestId('tab-profile')
-    .click({ timeout: 5_000 })
-    .catch(() => undefined);
+  // app's own has already met the refusal and the tab is gone with the home screen: whichever comes first.
+  await Promise.race([told, page.getByTestId('tab-profile').click()]);
   await told;
   await onPage(page, '/login');
   assert.equal(await storedToken(page), null);

@@ -21,19 +21,24 @@ import {
   newOnboardedUser,
   uniqueName,
 } from './journey';
+import { startJourneyStack, type Stack } from './stack';
 
 // Media uploads and pushed messages may take a moment on a loaded machine.
 const SOON = { timeout: 15_000 };
 
 let browser: Browser;
+let stack: Stack;
 const cast = new Cast();
 
 before(async () => {
+  // A server and data of this file's own.
+  stack = await startJourneyStack();
   browser = await launchBrowser();
 });
 
 after(async () => {
-  await browser.close();
+  await browser?.close();
+  await stack?.stop();
 });
 
 /** A new user on the home screen; every user is checked for page errors when the journey ends. */

@@ -3,14 +3,14 @@ import { after, before, test } from 'node:test';
 import type { Browser } from 'playwright-core';
 import { launchBrowser } from './browser';
 import { conversation, onboard, openApp, sendText } from './journey';
-import { Stack, startStack } from './stack';
+import { startJourneyStack, type Stack } from './stack';
 
 // The demo partner lives on a server of its own, so that its accounts and bottles stay out of the other journeys.
 let stack: Stack;
 let browser: Browser;
 
 before(async () => {
-  stack = await startStack({ demo: true });
+  stack = await startJourneyStack({ demo: true });
   browser = await launchBrowser();
 });
 

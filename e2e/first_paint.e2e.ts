@@ -4,17 +4,22 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { eventually } from '../src/testing/eventually';
 import { appUrl, launchBrowser } from './browser';
 import { Cast, newOnboardedUser, shot, uniqueName } from './journey';
+import { startJourneyStack, type Stack } from './stack';
 
 // The page's own picture of the login screen, drawn before the script: it must look exactly as the app's
 // login does, or the first second of every visit jumps.
 let browser: Browser;
+let stack: Stack;
 
 before(async () => {
+  // A server and data of this file's own.
+  stack = await startJourneyStack();
   browser = await launchBrowser();
 });
 
 after(async () => {
-  await browser.close();
+  await browser?.close();
+  await stack?.stop();
 });
 
 const VIEWPORT = { width: 412, height: 860 };

@@ -108,10 +108,19 @@ export async function onboard(page: Page, name: string, gender: 'male' | 'female
 
 export async function shot(page: Page, name: string, dir = SCREENSHOTS): Promise<void> {
   mkdirSync(dir, { recursive: true });
-  // Let fonts, pictures and the fade-in of dialogs settle before the picture is taken.
-  await page.evaluate('document.fonts.ready.then(() => true)');
-  await page.waitForLoadState('networkidle').catch(() => undefined);
+  await drawn(page);
   await page.screenshot({ path: join(dir, `${name}.png`) });
+}
+
+/**
+ * What the screen shows is drawn whole: its fonts are loaded, every picture has come (or failed), and
+ * nothing fades or slides any more. A picture the browser loads only when scrolled to is not waited for.
+ */
+async function drawn(page: Page): Promise<void> {
+  await page.evaluate('document.fonts.ready.then(() => true)');
+  const pictures = "[...document.images].every((image) => image.loading === 'lazy' || image.complete)";
+  await eventually(async () => assert.equal(await page.evaluate(pictures), true), 15_000);
+  await settled(page);
 }
 
 export function storedToken(page: Page): Promise<string | null> {
@@ -244,8 +253,7 @@ const AUDIT_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'bes
 /** Runs axe-core on what the page shows now. */
 export async function audit(page: Page, screen: string): Promise<AuditResult> {
   const { default: AxeBuilder } = await import('@axe-core/playwright');
-  await page.evaluate('document.fonts.ready.then(() => true)');
-  await settled(page);
+  await drawn(page);
   const results = await new AxeBuilder({ page }).withTags(AUDIT_TAGS).analyze();
   const counts = { critical: 0, serious: 0, moderate: 0, minor: 0 };
   const failures: string[] = [];
@@ -263,17 +271,18 @@ export async function audit(page: Page, screen: string): Promise<AuditResult> {
 /**
  * Waits until nothing on the page moves any more: no CSS animation runs and no inline opacity or
  * transform changed over two frames (fading dialogs and sliding sheets would be measured half drawn).
+ * An animation that loops for ever (a spinner) never ends, so it is not waited for.
  */
 async function settled(page: Page): Promise<void> {
   const probe = `new Promise((resolve) => {
-    const look = () => document.getAnimations().filter((a) => a.playState === 'running').length + '|' +
+    const moving = (a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity;
+    const look = () => document.getAnimations().filter(moving).length + '|' +
       [...document.querySelectorAll('[style]')].map((e) => e.style.opacity + e.style.transform).join(',');
     const before = look();
     const still = () => look() === before && before.startsWith('0|');
     requestAnimationFrame(() => requestAnimationFrame(() => resolve(still() ? 'still' : 'moving')));
   })`;
-  // Something that loops for ever (a spinner) is measured as it is after a while.
-  await eventually(async () => assert.equal(await page.evaluate(probe), 'still')).catch(() => undefined);
+  await eventually(async () => assert.equal(await page.evaluate(probe), 'still'), 15_000);
 }
 
 /** Audits the screen once in each theme; the page follows the system's scheme as it changes. */

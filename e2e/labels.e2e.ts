@@ -4,18 +4,23 @@ import type { Browser, Page } from 'playwright-core';
 import { appUrl, launchBrowser } from './browser';
 import { misfits, type Misfit, type Probe } from './fit';
 import { agree, Cast, openApp, shot, signIn, uniqueName } from './journey';
+import { startJourneyStack, type Stack } from './stack';
 
 let browser: Browser;
+let stack: Stack;
 const cast = new Cast();
 const SMALL_PHONE = { width: 360, height: 760 };
 
 before(async () => {
+  // A server and data of this file's own.
+  stack = await startJourneyStack();
   browser = await launchBrowser();
 });
 
 after(async () => {
   await cast.closeAll();
-  await browser.close();
+  await browser?.close();
+  await stack?.stop();
 });
 
 const labels = (pairs: [testId: string, key: string][]): Probe[] => pairs.map(([testId, key]) => ({ testId, key }));

@@ -15,7 +15,7 @@ import {
   uniqueName,
   whoAmI,
 } from './journey';
-import { Stack, startStack } from './stack';
+import { startJourneyStack, type Stack } from './stack';
 
 // Coming back after a restart waits for a back-off of a few seconds.
 const BACK = { timeout: 45_000 };
@@ -26,8 +26,7 @@ const cast = new Cast();
 
 before(async () => {
   // A server of its own: this journey stops and starts it.
-  stack = await startStack();
-  process.env.E2E_API_URL = stack.apiUrl;
+  stack = await startJourneyStack();
   browser = await launchBrowser();
 });
 

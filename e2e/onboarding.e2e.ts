@@ -3,15 +3,20 @@ import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { appUrl, launchBrowser } from './browser';
 import { agree, countRequests, onboard, openApp, shot, signIn, storedToken, typeInto, whoAmI } from './journey';
+import { startJourneyStack, type Stack } from './stack';
 
 let browser: Browser;
+let stack: Stack;
 
 before(async () => {
+  // A server and data of this file's own.
+  stack = await startJourneyStack();
   browser = await launchBrowser();
 });
 
 after(async () => {
-  await browser.close();
+  await browser?.close();
+  await stack?.stop();
 });
 
 /** Picks until the bottle with this text comes up; others may float by first. */
@@ -114,8 +119,11 @@ test('sign-out returns to the login screen for good', async () => {
   await page.getByTestId('profile-signout').click();
   await page.getByTestId('page-/login').waitFor();
   await page.reload();
+  // The app's own login screen, drawn once its start has read that no sign-in is stored: its picture
+  // drawn before the script is gone, and no token is left for a later step to go home with.
   await page.getByTestId('page-/login').waitFor();
-  await page.waitForTimeout(500);
+  await page.locator('#first-paint').waitFor({ state: 'detached' });
+  assert.equal(await storedToken(page), null);
   assert.equal(await page.getByTestId('page-/home').count(), 0);
   await context.close();
 });

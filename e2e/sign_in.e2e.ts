@@ -3,15 +3,20 @@ import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import { apiUrl, appUrl, launchBrowser, twoUsers } from './browser';
 import { typeInto } from './journey';
+import { startJourneyStack, type Stack } from './stack';
 
 let browser: Browser;
+let stack: Stack;
 
 before(async () => {
+  // A server and data of this file's own.
+  stack = await startJourneyStack();
   browser = await launchBrowser();
 });
 
 after(async () => {
-  await browser.close();
+  await browser?.close();
+  await stack?.stop();
 });
 
 async function signIn(page: Page, name: string): Promise<void> {

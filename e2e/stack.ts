@@ -1,8 +1,23 @@
 // A fresh development server and the web build served against it, for the journeys and the screenshots.
-import { mkdtempSync, rmSync } from 'node:fs';
+//
+// The web build is made once per run (e2e/run.ts) with a placeholder in place of the server's address.
+// Each stack serves that one build from a folder of its own, where the bundle that holds the address
+// names this stack's development server instead: so every journey file has a server and data of its
+// own, journey files run side by side, and release builds are made as before (the address compiled in).
 import { createServer } from 'node:net';
+import {
+  copyFileSync,
+  linkSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, extname, join, relative } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { serveStatic } from '../scripts/static_server';
 import { buildWeb } from '../scripts/web_build';
 
@@ -18,6 +33,75 @@ export function freePort(): Promise<number> {
   });
 }
 
+/**
+ * The server address the journeys' build is made with. `.invalid` never resolves, so a request that
+ * still names it fails at once instead of reaching some other server.
+ */
+export const API_PLACEHOLDER = 'http://tidewell-e2e-api.invalid';
+
+/** The setting that tells the runner's child processes where the one build of the run is. */
+export const DIST_VARIABLE = 'E2E_DIST';
+
+/** Builds the web app for the journeys: the development sign-in on, the server's address a placeholder. */
+export function buildForJourneys(dist: string, quiet = false): void {
+  buildWeb(
+    dist,
+    { EXPO_PUBLIC_API_URL: API_PLACEHOLDER, EXPO_PUBLIC_SOCKET_URL: API_PLACEHOLDER, EXPO_PUBLIC_DEV_SIGNIN: '1' },
+    quiet,
+  );
+}
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name);
+    return entry.isDirectory() ? filesUnder(path) : [path];
+  });
+}
+
+// Where the address can be: the bundles, the page and its data files. Their compressed copies are
+// written again from the changed text.
+const TEXT = new Set(['.js', '.html', '.json', '.webmanifest']);
+
+/**
+ * The build of `dist` in `into`, with every placeholder address replaced by `apiUrl`. The files that
+ * do not hold it are hard links to the build's own (copies where the folders are on different disks).
+ * Returns how many files were changed; a build without the placeholder is an error, as its app would
+ * talk to some other server.
+ */
+export function pointBuildAt(dist: string, into: string, apiUrl: string): number {
+  const files = filesUnder(dist);
+  const changed = new Map<string, string>();
+  for (const file of files) {
+    if (!TEXT.has(extname(file))) continue;
+    const text = readFileSync(file, 'utf8');
+    if (text.includes(API_PLACEHOLDER)) changed.set(file, text.split(API_PLACEHOLDER).join(apiUrl));
+  }
+  if (changed.size === 0) throw new Error(`the web build in ${dist} does not name ${API_PLACEHOLDER}`);
+  for (const file of files) {
+    const target = join(into, relative(dist, file));
+    mkdirSync(dirname(target), { recursive: true });
+    const source = file.replace(/\.(br|gz)$/, '');
+    if (changed.has(file) || (source !== file && changed.has(source))) continue;
+    try {
+      linkSync(file, target);
+    } catch {
+      copyFileSync(file, target);
+    }
+  }
+  for (const [file, text] of changed) {
+    const target = join(into, relative(dist, file));
+    const bytes = Buffer.from(text, 'utf8');
+    writeFileSync(target, bytes);
+    // The build's precompressed copies, written again; a lower brotli quality than the release build's,
+    // as this is done for every stack (a tenth of a second instead of two for the main bundle).
+    if (files.includes(`${file}.br`)) {
+      writeFileSync(`${target}.br`, brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 9 } }));
+    }
+    if (files.includes(`${file}.gz`)) writeFileSync(`${target}.gz`, gzipSync(bytes, { level: 9 }));
+  }
+  return changed.size;
+}
+
 export interface Stack {
   appUrl: string;
   apiUrl: string;
@@ -30,15 +114,18 @@ export interface Stack {
   stop(): Promise<void>;
 }
 
-/**
- * `dist` reuses a build made earlier against the same API port; without it a new build is made.
- * `server` adds development-server settings (server/README.md), such as a newer version record.
- */
-export async function startStack(
-  options: { demo?: boolean; apiPort?: number; dist?: string; server?: Record<string, string> } = {},
-): Promise<Stack> {
+export interface StackOptions {
+  demo?: boolean;
+  /** A build made by buildForJourneys; without it, the run's build (E2E_DIST), or else a new one. */
+  dist?: string;
+  /** Development-server settings (server/README.md), such as a newer version record. */
+  server?: Record<string, string>;
+}
+
+/** A development server with data of its own, and the journeys' web build served against it. */
+export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const work = mkdtempSync(join(tmpdir(), 'tidewell-e2e-'));
-  const apiPort = options.apiPort ?? (await freePort());
+  const apiPort = await freePort();
   const apiUrl = `http://127.0.0.1:${apiPort}`;
   const dataDir = join(work, 'data');
 
@@ -56,11 +143,14 @@ export async function startStack(
   });
   let server: Awaited<ReturnType<typeof startServer>> | null = await startServer(settings);
 
-  const dist = options.dist ?? join(work, 'dist');
-  if (!options.dist) {
-    buildWeb(dist, { EXPO_PUBLIC_API_URL: apiUrl, EXPO_PUBLIC_SOCKET_URL: apiUrl, EXPO_PUBLIC_DEV_SIGNIN: '1' });
+  let dist = options.dist ?? process.env[DIST_VARIABLE];
+  if (!dist) {
+    dist = join(work, 'build');
+    buildForJourneys(dist);
   }
-  const web = await serveStatic(dist);
+  const site = join(work, 'site');
+  pointBuildAt(dist, site, apiUrl);
+  const web = await serveStatic(site);
   return {
     appUrl: web.url,
     apiUrl,
@@ -78,4 +168,15 @@ export async function startStack(
       rmSync(work, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * The stack of one journey file: appUrl() and apiUrl() (e2e/browser.ts) name it from now on, for the
+ * shared steps of e2e/journey.ts.
+ */
+export async function startJourneyStack(options: StackOptions = {}): Promise<Stack> {
+  const stack = await startStack(options);
+  process.env.E2E_APP_URL = stack.appUrl;
+  process.env.E2E_API_URL = stack.apiUrl;
+  return stack;
 }
