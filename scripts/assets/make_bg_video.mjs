@@ -2,7 +2,8 @@
 // Needs Node and ffmpeg with libx264 (Debian: apt-get install -y ffmpeg). Only needed to regenerate: the video is
 // committed. Run: node scripts/assets/make_bg_video.mjs [output.mp4]
 // With --poster [output.webp] it writes the clip's first frame as a still instead (assets/images/sea_poster.webp),
-// which the tab and the web page's first paint draw until the video plays.
+// which the tab and the web page's first paint draw until the video plays. public/index.html names the exported
+// still by its MD5: a new one needs its new name there (scripts/web_export.test.ts fails until it has it).
 //
 // Every moving term is a sine whose period divides the clip's length, so frame N would equal frame 0 and the
 // player's loop has no seam.

@@ -1,7 +1,7 @@
 #!/usr/bin/env bash
 # Renders assets/svg/*.svg to assets/images/NAME.png, NAME@2x.png and NAME@3x.png, and the launcher pictures in
 # assets/svg/launcher/ (icons, adaptive icon layers, splash picture) to the fixed sizes app.config.ts and the web
-# manifest take.
+# manifest (public/icon-192.png, public/icon-512.png) take.
 # Needs rsvg-convert (Debian: apt-get install -y librsvg2-bin); optipng is used when present.
 # Only needed to regenerate: the PNGs are committed. Run from anywhere: bash scripts/assets/render_images.sh
 set -euo pipefail
@@ -39,3 +39,7 @@ launcher icon icon-192 192
 launcher adaptive-icon adaptive-icon 1024
 launcher adaptive-icon-monochrome adaptive-icon-monochrome 1024
 launcher splash-icon splash-icon 1024
+# The web manifest's pair is served as it stands from public/ (a plain export copies public/ whole).
+cp "$out/icon-192.png" "$out/icon-512.png" "$root/public/"
+echo "$root/public/icon-192.png"
+echo "$root/public/icon-512.png"
