@@ -169,6 +169,7 @@ const ENGLISH: readonly (readonly [string, string])[] = [
   ['Undo', 'Undo'],
   ['Chat_deleted', 'Conversation deleted'],
   ['Unblock', 'Unblock'],
+  ['Connecting', 'Connecting…'],
 ];
 const KEYS = ENGLISH.map(([key]) => key);
 

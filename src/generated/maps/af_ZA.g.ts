@@ -79,6 +79,7 @@ const map = {
   Undo: "Ontdoen",
   Chat_deleted: "Gesprek geskrap",
   Unblock: "Deblokkeer",
+  Connecting: "Koppel tans…",
 } as const;
 
 export default map;

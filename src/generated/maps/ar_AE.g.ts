@@ -79,6 +79,7 @@ const map = {
   Undo: "تراجع",
   Chat_deleted: "تم حذف المحادثة",
   Unblock: "إلغاء الحظر",
+  Connecting: "جارٍ الاتصال…",
 } as const;
 
 export default map;

@@ -79,6 +79,7 @@ const map = {
   Undo: "Geri al",
   Chat_deleted: "Söhbət silindi",
   Unblock: "Blokdan çıxar",
+  Connecting: "Qoşulur…",
 } as const;
 
 export default map;

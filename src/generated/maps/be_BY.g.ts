@@ -79,6 +79,7 @@ const map = {
   Undo: "Адрабіць",
   Chat_deleted: "Размова выдалена",
   Unblock: "Разблакаваць",
+  Connecting: "Падключэнне…",
 } as const;
 
 export default map;

@@ -79,6 +79,7 @@ const map = {
   Undo: "Отмяна",
   Chat_deleted: "Разговорът е изтрит",
   Unblock: "Отблокирай",
+  Connecting: "Свързване…",
 } as const;
 
 export default map;

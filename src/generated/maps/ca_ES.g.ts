@@ -79,6 +79,7 @@ const map = {
   Undo: "Desfés",
   Chat_deleted: "Conversa suprimida",
   Unblock: "Desbloqueja",
+  Connecting: "S'està connectant…",
 } as const;
 
 export default map;

@@ -79,6 +79,7 @@ const map = {
   Undo: "Zpět",
   Chat_deleted: "Konverzace smazána",
   Unblock: "Odblokovat",
+  Connecting: "Připojování…",
 } as const;
 
 export default map;

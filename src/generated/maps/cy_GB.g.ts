@@ -79,6 +79,7 @@ const map = {
   Undo: "Dadwneud",
   Chat_deleted: "Sgwrs wedi'i dileu",
   Unblock: "Dadrwystro",
+  Connecting: "Yn cysylltu…",
 } as const;
 
 export default map;

@@ -79,6 +79,7 @@ const map = {
   Undo: "Fortryd",
   Chat_deleted: "Samtale slettet",
   Unblock: "Fjern blokering",
+  Connecting: "Forbinder…",
 } as const;
 
 export default map;

@@ -79,6 +79,7 @@ const map = {
   Undo: "Rückgängig",
   Chat_deleted: "Unterhaltung gelöscht",
   Unblock: "Entsperren",
+  Connecting: "Verbindung wird hergestellt…",
 } as const;
 
 export default map;

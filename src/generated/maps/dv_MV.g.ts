@@ -79,6 +79,7 @@ const map = {
   Undo: "އަނބުރާ",
   Chat_deleted: "ވާހަކަ ފޮހެލެވިއްޖެ",
   Unblock: "ބްލޮކް ނައްތާ",
+  Connecting: "ގުޅެމުން…",
 } as const;
 
 export default map;

@@ -79,6 +79,7 @@ const map = {
   Undo: "Αναίρεση",
   Chat_deleted: "Η συνομιλία διαγράφηκε",
   Unblock: "Άρση φραγής",
+  Connecting: "Σύνδεση…",
 } as const;
 
 export default map;

@@ -79,6 +79,7 @@ const map = {
   Undo: "Undo",
   Chat_deleted: "Conversation deleted",
   Unblock: "Unblock",
+  Connecting: "Connecting…",
 } as const;
 
 export default map;

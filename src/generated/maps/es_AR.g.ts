@@ -79,6 +79,7 @@ const map = {
   Undo: "Deshacer",
   Chat_deleted: "Conversación eliminada",
   Unblock: "Desbloquear",
+  Connecting: "Conectando…",
 } as const;
 
 export default map;

@@ -79,6 +79,7 @@ const map = {
   Undo: "Võta tagasi",
   Chat_deleted: "Vestlus kustutatud",
   Unblock: "Eemalda blokeering",
+  Connecting: "Ühendamine…",
 } as const;
 
 export default map;

@@ -79,6 +79,7 @@ const map = {
   Undo: "Desegin",
   Chat_deleted: "Elkarrizketa ezabatu da",
   Unblock: "Desblokeatu",
+  Connecting: "Konektatzen…",
 } as const;
 
 export default map;

@@ -79,6 +79,7 @@ const map = {
   Undo: "واگرد",
   Chat_deleted: "گفتگو حذف شد",
   Unblock: "رفع مسدودی",
+  Connecting: "در حال اتصال…",
 } as const;
 
 export default map;

@@ -79,6 +79,7 @@ const map = {
   Undo: "Kumoa",
   Chat_deleted: "Keskustelu poistettu",
   Unblock: "Poista esto",
+  Connecting: "Yhdistetään…",
 } as const;
 
 export default map;

@@ -79,6 +79,7 @@ const map = {
   Undo: "Annuler",
   Chat_deleted: "Conversation supprimée",
   Unblock: "Débloquer",
+  Connecting: "Connexion en cours…",
 } as const;
 
 export default map;

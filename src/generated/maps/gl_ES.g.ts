@@ -79,6 +79,7 @@ const map = {
   Undo: "Desfacer",
   Chat_deleted: "Conversa eliminada",
   Unblock: "Desbloquear",
+  Connecting: "Conectando…",
 } as const;
 
 export default map;

@@ -79,6 +79,7 @@ const map = {
   Undo: "પૂર્વવત્ કરો",
   Chat_deleted: "વાતચીત કાઢી નાખી",
   Unblock: "અનબ્લૉક કરો",
+  Connecting: "કનેક્ટ થઈ રહ્યું છે…",
 } as const;
 
 export default map;

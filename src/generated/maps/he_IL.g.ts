@@ -79,6 +79,7 @@ const map = {
   Undo: "ביטול",
   Chat_deleted: "השיחה נמחקה",
   Unblock: "ביטול חסימה",
+  Connecting: "מתחבר…",
 } as const;
 
 export default map;

@@ -79,6 +79,7 @@ const map = {
   Undo: "पूर्ववत करें",
   Chat_deleted: "बातचीत हटाई गई",
   Unblock: "अनब्लॉक करें",
+  Connecting: "कनेक्ट हो रहा है…",
 } as const;
 
 export default map;

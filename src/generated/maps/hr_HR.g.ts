@@ -79,6 +79,7 @@ const map = {
   Undo: "Poništi",
   Chat_deleted: "Razgovor je izbrisan",
   Unblock: "Odblokiraj",
+  Connecting: "Povezivanje…",
 } as const;
 
 export default map;

@@ -79,6 +79,7 @@ const map = {
   Undo: "Visszavonás",
   Chat_deleted: "Beszélgetés törölve",
   Unblock: "Letiltás feloldása",
+  Connecting: "Kapcsolódás…",
 } as const;
 
 export default map;

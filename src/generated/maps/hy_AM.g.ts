@@ -79,6 +79,7 @@ const map = {
   Undo: "Հետարկել",
   Chat_deleted: "Զրույցը ջնջվեց",
   Unblock: "Ապարգելափակել",
+  Connecting: "Միացում…",
 } as const;
 
 export default map;

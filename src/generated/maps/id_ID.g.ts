@@ -79,6 +79,7 @@ const map = {
   Undo: "Urungkan",
   Chat_deleted: "Percakapan dihapus",
   Unblock: "Buka blokir",
+  Connecting: "Menghubungkan…",
 } as const;
 
 export default map;

@@ -79,6 +79,7 @@ const map = {
   Undo: "Afturkalla",
   Chat_deleted: "Samtali eytt",
   Unblock: "Opna fyrir",
+  Connecting: "Tengist…",
 } as const;
 
 export default map;

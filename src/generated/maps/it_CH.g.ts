@@ -79,6 +79,7 @@ const map = {
   Undo: "Annulla",
   Chat_deleted: "Conversazione eliminata",
   Unblock: "Sblocca",
+  Connecting: "Connessione in corso…",
 } as const;
 
 export default map;

@@ -79,6 +79,7 @@ const map = {
   Undo: "元に戻す",
   Chat_deleted: "会話を削除しました",
   Unblock: "ブロック解除",
+  Connecting: "接続中…",
 } as const;
 
 export default map;

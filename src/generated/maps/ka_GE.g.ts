@@ -79,6 +79,7 @@ const map = {
   Undo: "გაუქმება",
   Chat_deleted: "საუბარი წაიშალა",
   Unblock: "განბლოკვა",
+  Connecting: "მიმდინარეობს დაკავშირება…",
 } as const;
 
 export default map;

@@ -79,6 +79,7 @@ const map = {
   Undo: "Болдырмау",
   Chat_deleted: "Сөйлесу жойылды",
   Unblock: "Бұғаттан шығару",
+  Connecting: "Қосылуда…",
 } as const;
 
 export default map;

@@ -79,6 +79,7 @@ const map = {
   Undo: "ರದ್ದುಮಾಡು",
   Chat_deleted: "ಸಂಭಾಷಣೆ ಅಳಿಸಲಾಗಿದೆ",
   Unblock: "ಅನ್‌ಬ್ಲಾಕ್",
+  Connecting: "ಸಂಪರ್ಕಿಸಲಾಗುತ್ತಿದೆ…",
 } as const;
 
 export default map;

@@ -79,6 +79,7 @@ const map = {
   Undo: "실행 취소",
   Chat_deleted: "대화가 삭제됨",
   Unblock: "차단 해제",
+  Connecting: "연결 중…",
 } as const;
 
 export default map;

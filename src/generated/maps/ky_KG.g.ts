@@ -79,6 +79,7 @@ const map = {
   Undo: "Артка кайтаруу",
   Chat_deleted: "Маек өчүрүлдү",
   Unblock: "Бөгөттөн чыгаруу",
+  Connecting: "Туташууда…",
 } as const;
 
 export default map;

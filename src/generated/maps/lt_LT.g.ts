@@ -79,6 +79,7 @@ const map = {
   Undo: "Anuliuoti",
   Chat_deleted: "Pokalbis ištrintas",
   Unblock: "Atblokuoti",
+  Connecting: "Jungiamasi…",
 } as const;
 
 export default map;

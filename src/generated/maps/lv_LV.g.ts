@@ -79,6 +79,7 @@ const map = {
   Undo: "Atsaukt",
   Chat_deleted: "Saruna dzēsta",
   Unblock: "Atbloķēt",
+  Connecting: "Savienojas…",
 } as const;
 
 export default map;

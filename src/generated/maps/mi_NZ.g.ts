@@ -79,6 +79,7 @@ const map = {
   Undo: "Wetekia",
   Chat_deleted: "Kua mukua te kōrero",
   Unblock: "Wetekina te aukati",
+  Connecting: "E tūhono ana…",
 } as const;
 
 export default map;

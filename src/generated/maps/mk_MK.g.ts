@@ -79,6 +79,7 @@ const map = {
   Undo: "Врати",
   Chat_deleted: "Разговорот е избришан",
   Unblock: "Одблокирај",
+  Connecting: "Се поврзува…",
 } as const;
 
 export default map;

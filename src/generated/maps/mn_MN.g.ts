@@ -79,6 +79,7 @@ const map = {
   Undo: "Буцаах",
   Chat_deleted: "Яриа устгагдлаа",
   Unblock: "Блок гаргах",
+  Connecting: "Холбогдож байна…",
 } as const;
 
 export default map;

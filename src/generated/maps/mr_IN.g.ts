@@ -79,6 +79,7 @@ const map = {
   Undo: "पूर्ववत करा",
   Chat_deleted: "संभाषण हटवले",
   Unblock: "अनब्लॉक करा",
+  Connecting: "कनेक्ट होत आहे…",
 } as const;
 
 export default map;

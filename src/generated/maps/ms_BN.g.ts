@@ -79,6 +79,7 @@ const map = {
   Undo: "Buat asal",
   Chat_deleted: "Perbualan dipadam",
   Unblock: "Nyahsekat",
+  Connecting: "Menyambung…",
 } as const;
 
 export default map;

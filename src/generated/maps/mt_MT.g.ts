@@ -79,6 +79,7 @@ const map = {
   Undo: "Ħassar l-azzjoni",
   Chat_deleted: "Il-konversazzjoni tħassret",
   Unblock: "Neħħi l-imblokk",
+  Connecting: "Qed jikkonnettja…",
 } as const;
 
 export default map;

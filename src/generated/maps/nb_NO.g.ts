@@ -79,6 +79,7 @@ const map = {
   Undo: "Angre",
   Chat_deleted: "Samtalen er slettet",
   Unblock: "Opphev blokkering",
+  Connecting: "Kobler til…",
 } as const;
 
 export default map;

@@ -79,6 +79,7 @@ const map = {
   Undo: "Ongedaan maken",
   Chat_deleted: "Gesprek verwijderd",
   Unblock: "Deblokkeren",
+  Connecting: "Verbinden…",
 } as const;
 
 export default map;

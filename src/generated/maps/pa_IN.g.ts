@@ -79,6 +79,7 @@ const map = {
   Undo: "ਵਾਪਸ ਕਰੋ",
   Chat_deleted: "ਗੱਲਬਾਤ ਮਿਟਾਈ ਗਈ",
   Unblock: "ਅਨਬਲੌਕ ਕਰੋ",
+  Connecting: "ਕਨੈਕਟ ਹੋ ਰਿਹਾ ਹੈ…",
 } as const;
 
 export default map;

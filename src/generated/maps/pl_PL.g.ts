@@ -79,6 +79,7 @@ const map = {
   Undo: "Cofnij",
   Chat_deleted: "Rozmowa usunięta",
   Unblock: "Odblokuj",
+  Connecting: "Łączenie…",
 } as const;
 
 export default map;

@@ -79,6 +79,7 @@ const map = {
   Undo: "بېرته",
   Chat_deleted: "خبرې اترې ړنګې شوې",
   Unblock: "خلاصول",
+  Connecting: "نښلول کېږي…",
 } as const;
 
 export default map;

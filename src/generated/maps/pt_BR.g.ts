@@ -79,6 +79,7 @@ const map = {
   Undo: "Desfazer",
   Chat_deleted: "Conversa excluída",
   Unblock: "Desbloquear",
+  Connecting: "Conectando…",
 } as const;
 
 export default map;

@@ -79,6 +79,7 @@ const map = {
   Undo: "Kutichiy",
   Chat_deleted: "Rimanakuy qullusqa",
   Unblock: "Kacharichiy",
+  Connecting: "Tinkichkan…",
 } as const;
 
 export default map;

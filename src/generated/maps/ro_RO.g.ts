@@ -79,6 +79,7 @@ const map = {
   Undo: "Anulează",
   Chat_deleted: "Conversație ștearsă",
   Unblock: "Deblochează",
+  Connecting: "Se conectează…",
 } as const;
 
 export default map;

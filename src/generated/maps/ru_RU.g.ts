@@ -79,6 +79,7 @@ const map = {
   Undo: "Отменить",
   Chat_deleted: "Разговор удалён",
   Unblock: "Разблокировать",
+  Connecting: "Подключение…",
 } as const;
 
 export default map;

@@ -79,6 +79,7 @@ const map = {
   Undo: "प्रतिसंहरतु",
   Chat_deleted: "संवादः अपाकृतः",
   Unblock: "अवरोधं मोचयतु",
+  Connecting: "संयोज्यते…",
 } as const;
 
 export default map;

@@ -79,6 +79,7 @@ const map = {
   Undo: "Späť",
   Chat_deleted: "Konverzácia odstránená",
   Unblock: "Odblokovať",
+  Connecting: "Pripája sa…",
 } as const;
 
 export default map;

@@ -79,6 +79,7 @@ const map = {
   Undo: "Razveljavi",
   Chat_deleted: "Pogovor izbrisan",
   Unblock: "Odblokiraj",
+  Connecting: "Povezovanje…",
 } as const;
 
 export default map;

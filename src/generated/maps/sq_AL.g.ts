@@ -79,6 +79,7 @@ const map = {
   Undo: "Zhbëj",
   Chat_deleted: "Biseda u fshi",
   Unblock: "Zhblloko",
+  Connecting: "Po lidhet…",
 } as const;
 
 export default map;

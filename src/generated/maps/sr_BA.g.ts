@@ -79,6 +79,7 @@ const map = {
   Undo: "Опозови",
   Chat_deleted: "Разговор је обрисан",
   Unblock: "Одблокирај",
+  Connecting: "Повезивање…",
 } as const;
 
 export default map;

@@ -79,6 +79,7 @@ const map = {
   Undo: "Ångra",
   Chat_deleted: "Konversationen raderad",
   Unblock: "Avblockera",
+  Connecting: "Ansluter…",
 } as const;
 
 export default map;

@@ -79,6 +79,7 @@ const map = {
   Undo: "Tendua",
   Chat_deleted: "Mazungumzo yamefutwa",
   Unblock: "Ondoa kizuizi",
+  Connecting: "Inaunganisha…",
 } as const;
 
 export default map;

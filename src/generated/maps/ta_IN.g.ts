@@ -79,6 +79,7 @@ const map = {
   Undo: "செயல்தவிர்",
   Chat_deleted: "உரையாடல் நீக்கப்பட்டது",
   Unblock: "தடைநீக்கு",
+  Connecting: "இணைக்கப்படுகிறது…",
 } as const;
 
 export default map;

@@ -79,6 +79,7 @@ const map = {
   Undo: "రద్దుచేయి",
   Chat_deleted: "సంభాషణ తొలగించబడింది",
   Unblock: "అన్‌బ్లాక్",
+  Connecting: "కనెక్ట్ అవుతోంది…",
 } as const;
 
 export default map;

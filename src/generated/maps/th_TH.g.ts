@@ -79,6 +79,7 @@ const map = {
   Undo: "เลิกทำ",
   Chat_deleted: "ลบการสนทนาแล้ว",
   Unblock: "เลิกบล็อก",
+  Connecting: "กำลังเชื่อมต่อ…",
 } as const;
 
 export default map;

@@ -79,6 +79,7 @@ const map = {
   Undo: "I-undo",
   Chat_deleted: "Nabura ang usapan",
   Unblock: "I-unblock",
+  Connecting: "Kumokonekta…",
 } as const;
 
 export default map;

@@ -79,6 +79,7 @@ const map = {
   Undo: "Geri al",
   Chat_deleted: "Sohbet silindi",
   Unblock: "Engeli kaldır",
+  Connecting: "Bağlanıyor…",
 } as const;
 
 export default map;

@@ -79,6 +79,7 @@ const map = {
   Undo: "Кире кайтару",
   Chat_deleted: "Сөйләшү бетерелде",
   Unblock: "Блоктан чыгару",
+  Connecting: "Тоташа…",
 } as const;
 
 export default map;

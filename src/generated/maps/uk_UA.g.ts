@@ -79,6 +79,7 @@ const map = {
   Undo: "Скасувати",
   Chat_deleted: "Розмову видалено",
   Unblock: "Розблокувати",
+  Connecting: "Підключення…",
 } as const;
 
 export default map;

@@ -79,6 +79,7 @@ const map = {
   Undo: "کالعدم کریں",
   Chat_deleted: "گفتگو حذف ہو گئی",
   Unblock: "غیر مسدود کریں",
+  Connecting: "رابطہ ہو رہا ہے…",
 } as const;
 
 export default map;

@@ -79,6 +79,7 @@ const map = {
   Undo: "Bekor qilish",
   Chat_deleted: "Suhbat oʻchirildi",
   Unblock: "Blokdan chiqarish",
+  Connecting: "Ulanmoqda…",
 } as const;
 
 export default map;

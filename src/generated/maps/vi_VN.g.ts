@@ -79,6 +79,7 @@ const map = {
   Undo: "Hoàn tác",
   Chat_deleted: "Đã xóa cuộc trò chuyện",
   Unblock: "Bỏ chặn",
+  Connecting: "Đang kết nối…",
 } as const;
 
 export default map;

@@ -79,6 +79,7 @@ const map = {
   Undo: "Buyisela",
   Chat_deleted: "Incoko icinyiwe",
   Unblock: "Vula isithintelo",
+  Connecting: "Iyaqhagamshela…",
 } as const;
 
 export default map;

@@ -79,6 +79,7 @@ const map = {
   Undo: "撤销",
   Chat_deleted: "会话已删除",
   Unblock: "解除屏蔽",
+  Connecting: "连接中…",
 } as const;
 
 export default map;

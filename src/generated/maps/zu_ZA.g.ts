@@ -79,6 +79,7 @@ const map = {
   Undo: "Hlehlisa",
   Chat_deleted: "Ingxoxo isusiwe",
   Unblock: "Vula ukuvimba",
+  Connecting: "Iyaxhuma…",
 } as const;
 
 export default map;
