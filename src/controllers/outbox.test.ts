@@ -22,10 +22,10 @@ const CHAT = chatJson(10, [ME, OTHER], '2023-05-01T10:00:00.000Z');
 
 /**
  * How the fake service treats a send: stores and answers; drops the connection before storing
- * (no network); stores and then drops it (the answer is lost); refuses; or stores and answers only
- * when the test lets it.
+ * (no network); stores and then drops it (the answer is lost); refuses; stores and answers only
+ * when the test lets it; or neither stores nor answers until the test lets it.
  */
-type Mode = 'ok' | 'drop' | 'lose-answer' | 'refuse' | 'hold';
+type Mode = 'ok' | 'drop' | 'lose-answer' | 'refuse' | 'hold' | 'gate';
 
 let rest: TestServer;
 let mode: Mode;
@@ -56,6 +56,7 @@ function answer(request: ReceivedRequest, response: ServerResponse): void {
   if (route !== 'POST /api/chat/message') return sendJson(response, 404, {});
   if (mode === 'drop') return void response.socket?.destroy();
   if (mode === 'refuse') return sendJson(response, 200, { code: 1, message: 'Slow down' });
+  if (mode === 'gate') return void held.push(() => sendJson(response, 200, { code: 0, data: storeFrom(request) }));
   const message = storeFrom(request);
   if (mode === 'lose-answer') return void response.socket?.destroy();
   if (mode === 'hold') return void held.push(() => sendJson(response, 200, { code: 0, data: message }));
@@ -233,12 +234,16 @@ test('a pending photo survives a restart with its bytes and goes up under its ow
   await eventually(() => expect(bubbles(first.chat)).toEqual([['image', 'pending']]));
   navigator.offAll('/login');
 
-  mode = 'ok';
+  // The reopened home sends at once: the server keeps it until the pending bubble has been seen.
+  mode = 'gate';
   const restartedAt = rest.received.length;
   const dbDir = (first.device as unknown as { dbDir: string }).dbDir;
   const second = openConversation(dbDir);
   await eventually(() => expect(bubbles(second.chat)).toEqual([['image', 'pending']]));
   second.outbox.flush();
+  await eventually(() => expect(held).toHaveLength(1));
+  expect(bubbles(second.chat)).toEqual([['image', 'pending']]);
+  held[0]();
   await eventually(() => expect(bubbles(second.chat)).toEqual([['image', 'stored']]));
   expect(stored).toEqual([expect.objectContaining({ category: 2, content: '[image]', file: 'IMG_0001.jpg' })]);
   // An upload after the restart carries the bytes; other requests may come before or after it.
