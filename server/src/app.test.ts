@@ -117,6 +117,7 @@ describe('cross-origin requests', () => {
     ['localhost while development sign-in is on', {}, 'http://localhost:8081', true],
     ['127.0.0.1 on any port while development sign-in is on', {}, 'http://127.0.0.1:49152', true],
     ['[::1] while development sign-in is on', {}, 'http://[::1]:8081', true],
+    ['another 127 address while development sign-in is on', {}, 'http://127.0.0.2:8081', true],
     ['another origin while development sign-in is on', {}, 'http://evil.example.test', false],
     ['a page that only starts like a loopback name', {}, 'http://127.0.0.1.evil.example.test', false],
     ['a loopback name over another scheme', {}, 'https://localhost:8081', false],

@@ -6,13 +6,13 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { devTokenIdleMs, requireAccount, requireLiveAccount } from './auth';
 import { limitConnectionsPerAddress } from './connection_limit';
 import type { Context } from './context';
-import { corsOrigin } from './cors';
 import { openDatabase } from './db';
 import { DemoPartner, seedDemo } from './demo';
 import { devSigninSecret } from './dev_tokens';
 import { DiskReserve, isDiskFull } from './disk';
 import { Refusal, refusal } from './envelope';
 import { Messaging } from './messaging';
+import { admission, corsOrigin, handshakeAllowed, refuseUnknownHost } from './origins';
 import { Realtime } from './realtime';
 import { accountRoutes } from './routes/account';
 import { bottleRoutes } from './routes/bottle';
@@ -52,12 +52,16 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
   const now = () => Date.now();
   let baseUrl = settings.publicUrl ?? '';
 
+  const rule = admission(settings);
   const app = Fastify({ logger: false, ...timeouts(settings.limits) });
   limitConnectionsPerAddress(app.server, settings.limits.maxConnectionsPerAddress);
+  // first of all hooks: a request for another host name gets nothing of this server
+  app.addHook('onRequest', refuseUnknownHost(rule));
   const realtime = new Realtime(
     app.server,
     db,
-    { origin: corsOrigin(settings), credentials: false },
+    // WebSocket requests have no CORS: the handshake checks the Host and Origin itself
+    { cors: { origin: corsOrigin(rule), credentials: false }, allowRequest: handshakeAllowed(rule) },
     now,
     devTokenIdleMs(settings),
   );
@@ -67,7 +71,7 @@ export async function startServer(settings: Settings): Promise<RunningServer> {
     (id) => realtime.isOnline(id),
   );
   const messaging = new Messaging(db, views, realtime, now);
-  const ctx: Context = { db, settings, views, uploads, realtime, messaging, devSecret, now };
+  const ctx: Context = { db, settings, admission: rule, views, uploads, realtime, messaging, devSecret, now };
 
   // before any request writes: a full disk hands its reserve to the database, a freed one takes it back
   app.addHook('onRequest', async () => disk.check());
@@ -136,7 +140,7 @@ function timeouts(limits: ConnectionLimits) {
 async function configure(app: FastifyInstance, ctx: Context): Promise<void> {
   app.decorateRequest('accountId', 0);
   await app.register(cors, {
-    origin: corsOrigin(ctx.settings),
+    origin: corsOrigin(ctx.admission),
     methods: ['GET', 'HEAD', 'POST', 'DELETE'],
     allowedHeaders: ['Authorization', 'Content-Type'],
     maxAge: 600,

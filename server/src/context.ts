@@ -1,5 +1,6 @@
 import type { Db } from './db';
 import type { Messaging } from './messaging';
+import type { Admission } from './origins';
 import type { Realtime } from './realtime';
 import type { Settings } from './settings';
 import type { Uploads } from './uploads';
@@ -9,6 +10,8 @@ import type { Views } from './views';
 export interface Context {
   db: Db;
   settings: Settings;
+  /** Which Host names and browser origins the server answers. */
+  admission: Admission;
   views: Views;
   uploads: Uploads;
   realtime: Realtime;

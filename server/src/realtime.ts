@@ -18,11 +18,12 @@ export class Realtime {
   constructor(
     httpServer: HttpServer,
     private readonly db: Db,
-    cors: ServerOptions['cors'],
+    /** Who may open a connection: the CORS answers of long-polling and the handshake's own check. */
+    access: Pick<ServerOptions, 'cors' | 'allowRequest'>,
     private readonly now: () => number,
     private readonly devTokenIdleMs: number | null,
   ) {
-    this.io = new Server(httpServer, { path: '/socket.io', serveClient: false, cors });
+    this.io = new Server(httpServer, { path: '/socket.io', serveClient: false, ...access });
     this.io.use((socket, next) => {
       const token = this.tokenOf(socket);
       const accountId = token === null ? null : accountOfToken(this.db, token, this.now(), this.devTokenIdleMs);

@@ -47,7 +47,7 @@ function rawConnection(baseUrl: string): Promise<Raw> {
 }
 
 const loginHead = (length: number) =>
-  'POST /api/account/google_login HTTP/1.1\r\nHost: test\r\nContent-Type: application/json\r\n' +
+  'POST /api/account/google_login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n' +
   `Content-Length: ${length}\r\n\r\n`;
 
 /** Writes one byte at a time, each well inside the idle time-out, until the connection is closed. */
@@ -98,7 +98,7 @@ test('a slow body that keeps moving is served', async () => {
 
 test('a kept-alive connection is closed when no next request comes', async () => {
   const raw = await rawConnection(t.url);
-  raw.socket.write('GET /api/version/version HTTP/1.1\r\nHost: test\r\nConnection: keep-alive\r\n\r\n');
+  raw.socket.write('GET /api/version/version HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: keep-alive\r\n\r\n');
   await raw.closed;
   expect(raw.received()).toMatch(/^HTTP\/1\.1 200/);
 });
@@ -136,12 +136,12 @@ test('an address gets no more than its share of connections', async () => {
     for (let i = 0; i < 3; i++) {
       const raw = await rawConnection(limited.url);
       // an answer shows the server has counted this connection
-      raw.socket.write('GET /api/version/version HTTP/1.1\r\nHost: test\r\n\r\n');
+      raw.socket.write('GET /api/version/version HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
       await eventually(() => expect(raw.received()).toMatch(/^HTTP\/1\.1 200/));
       held.push(raw);
     }
     const refused = await rawConnection(limited.url);
-    refused.socket.write('GET /api/version/version HTTP/1.1\r\nHost: test\r\n\r\n');
+    refused.socket.write('GET /api/version/version HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
     await refused.closed;
     expect(refused.received()).toBe('');
 

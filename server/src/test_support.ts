@@ -146,13 +146,24 @@ export interface Recorder {
   waitFor(test: (name: string, payload: unknown) => boolean): Promise<void>;
 }
 
+export interface ConnectOptions {
+  /** More handshake headers, e.g. the Origin a browser page sends. */
+  headers?: Record<string, string>;
+  /** Default: WebSocket only. */
+  transport?: 'websocket' | 'polling';
+}
+
 /** A Socket.IO client that records every event from the start; resolves when connected. */
-export function connect(baseUrl: string, auth: { header?: string; token?: string }): Promise<Recorder> {
+export function connect(
+  baseUrl: string,
+  auth: { header?: string; token?: string },
+  options: ConnectOptions = {},
+): Promise<Recorder> {
   const socket = io(baseUrl, {
-    transports: ['websocket'],
+    transports: [options.transport ?? 'websocket'],
     reconnection: false,
     forceNew: true,
-    extraHeaders: auth.header === undefined ? {} : { Authorization: auth.header },
+    extraHeaders: { ...options.headers, ...(auth.header === undefined ? {} : { Authorization: auth.header }) },
     auth: auth.token === undefined ? {} : { token: auth.token },
   });
   const events: Recorder['events'] = [];
