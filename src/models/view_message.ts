@@ -18,7 +18,12 @@ interface ViewMedia {
 }
 
 export type TextViewMessage = ViewMessageCommon & { kind: 'text'; text: string };
-export type ImageViewMessage = ViewMessageCommon & ViewMedia & { kind: 'image' };
+export type ImageViewMessage = ViewMessageCommon &
+  ViewMedia & {
+    kind: 'image';
+    /** The sender's own copy on this device, shown until the server's has loaded. */
+    localImage?: string;
+  };
 export type AudioViewMessage = ViewMessageCommon & ViewMedia & { kind: 'audio'; durationSeconds: number };
 export type VideoViewMessage = ViewMessageCommon & ViewMedia & { kind: 'video' };
 export type UnsupportedViewMessage = ViewMessageCommon & { kind: 'unsupported' };
