@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ChatController } from './chat_ctl';
 import { HomeController } from './home_ctl';
-import { MAX_UNANSWERED, Outbox } from './outbox';
+import { MAX_UNANSWERED, Outbox, RETRY_FIRST_MS, RETRY_MAX_MS } from './outbox';
 import { find, locator } from '../core/locator';
 import { navigator } from '../core/navigator';
 import { Chat } from '../models/chat';
@@ -27,11 +27,44 @@ const CHAT = chatJson(10, [ME, OTHER], '2023-05-01T10:00:00.000Z');
  */
 type Mode = 'ok' | 'drop' | 'lose-answer' | 'refuse' | 'hold' | 'gate';
 
+/**
+ * Timers of the retries' delays run only when the test moves time on; others (deferred work, the
+ * requests' time-outs, a first draw's wait) run as usual.
+ */
+class HeldClock {
+  private at = 0;
+  private held = new Set<{ due: number; ms: number; fn: () => void }>();
+  now = () => Date.now() + this.at;
+  setTimeout = (fn: () => void, ms: number): unknown => {
+    if (ms < RETRY_FIRST_MS || ms > RETRY_MAX_MS) return setTimeout(fn, ms);
+    const timer = { due: this.at + ms, ms, fn };
+    this.held.add(timer);
+    return timer;
+  };
+  clearTimeout = (handle: unknown) => {
+    if (!this.held.delete(handle as never)) clearTimeout(handle as ReturnType<typeof setTimeout>);
+  };
+  /** The delays of the timers that wait. */
+  waits = () => [...this.held].map((t) => t.ms);
+  advance(ms: number): void {
+    this.at += ms;
+    for (const timer of [...this.held]) {
+      if (timer.due > this.at) continue;
+      this.held.delete(timer);
+      timer.fn();
+    }
+  }
+}
+
 let rest: TestServer;
 let mode: Mode;
 let stored: Record<string, unknown>[];
 let held: (() => void)[];
 let nextId: number;
+/** Modes for the next sends, one each, before `mode` holds again. */
+let script: Mode[];
+/** The whole service is out of reach: every request, reads too, loses its connection. */
+let down: boolean;
 
 function storeFrom(request: ReceivedRequest): Record<string, unknown> {
   const multipart = String(request.headers['content-type']).startsWith('multipart/');
@@ -50,16 +83,18 @@ function storeFrom(request: ReceivedRequest): Record<string, unknown> {
 }
 
 function answer(request: ReceivedRequest, response: ServerResponse): void {
+  if (down) return void response.socket?.destroy();
   const route = `${request.method} ${request.url}`;
   if (route === 'GET /api/chat/chat') return sendJson(response, 200, { code: 0, data: [CHAT] });
   if (route === 'GET /api/chat/message?chatid=10') return sendJson(response, 200, { code: 0, data: stored });
   if (route !== 'POST /api/chat/message') return sendJson(response, 404, {});
-  if (mode === 'drop') return void response.socket?.destroy();
-  if (mode === 'refuse') return sendJson(response, 200, { code: 1, message: 'Slow down' });
-  if (mode === 'gate') return void held.push(() => sendJson(response, 200, { code: 0, data: storeFrom(request) }));
+  const how = script.shift() ?? mode;
+  if (how === 'drop') return void response.socket?.destroy();
+  if (how === 'refuse') return sendJson(response, 200, { code: 1, message: 'Slow down' });
+  if (how === 'gate') return void held.push(() => sendJson(response, 200, { code: 0, data: storeFrom(request) }));
   const message = storeFrom(request);
-  if (mode === 'lose-answer') return void response.socket?.destroy();
-  if (mode === 'hold') return void held.push(() => sendJson(response, 200, { code: 0, data: message }));
+  if (how === 'lose-answer') return void response.socket?.destroy();
+  if (how === 'hold') return void held.push(() => sendJson(response, 200, { code: 0, data: message }));
   sendJson(response, 200, { code: 0, data: message });
 }
 
@@ -71,6 +106,8 @@ afterAll(() => rest.close());
 
 beforeEach(() => {
   mode = 'ok';
+  script = [];
+  down = false;
   stored = [];
   held = [];
   nextId = 100;
@@ -82,10 +119,10 @@ afterEach(() => navigator.offAll('/login'));
 const posts = () => rest.received.filter((r) => r.method === 'POST').length;
 
 /** Signed in as ME with conversation 10 open; `dbDir` reopens an earlier device's database. */
-function openConversation(dbDir?: string) {
+function openConversation(dbDir?: string, clock?: HeldClock) {
   let device;
   if (dbDir === undefined) {
-    device = signedInDevice(rest.url);
+    device = signedInDevice(rest.url, clock ? { clock } : {});
   } else {
     device = installTestPlatform({
       settings: { apiUrl: rest.url, socketUrl: rest.url },
@@ -249,4 +286,125 @@ test('a pending photo survives a restart with its bytes and goes up under its ow
   // An upload after the restart carries the bytes; other requests may come before or after it.
   const uploads = rest.received.slice(restartedAt).filter((r) => r.method === 'POST');
   expect(uploads.some((r) => r.body.includes(bytes))).toBe(true);
+});
+
+describe('tried again on its own', () => {
+  let clock: HeldClock;
+  beforeEach(() => {
+    clock = new HeldClock();
+  });
+
+  const outboxRows = (chat: ChatController) => chat.chatProvider.chatDb.outbox(ME);
+
+  test('a send without an answer goes again after the back-off, with the live connection left alone', async () => {
+    script = ['drop'];
+    const { chat, outbox } = openConversation(undefined, clock);
+    await chat.sendMessage('through the tunnel');
+    await eventually(() => expect(clock.waits()).toEqual([RETRY_FIRST_MS]));
+    expect(outbox.hasWaiting()).toBe(true);
+    expect(posts()).toBe(1);
+    clock.advance(RETRY_FIRST_MS - 1);
+    expect(posts()).toBe(1);
+    clock.advance(1);
+    await eventually(() => expect(bubbles(chat)).toEqual([['through the tunnel', 'stored']]));
+    expect(stored.map((m) => m.content)).toEqual(['through the tunnel']);
+    await outbox.whenIdle();
+    expect(outbox.hasWaiting()).toBe(false);
+    expect(clock.waits()).toEqual([]);
+  });
+
+  // Whether the send is lost or the whole service is out of reach (the looks for a stored copy too).
+  test.each([
+    ['the sends are lost', () => (mode = 'drop'), MAX_UNANSWERED],
+    ['the service is out of reach', () => (down = true), 1],
+  ])(`while %s, the waits grow to the cap, and the ${MAX_UNANSWERED}th try leaves it for the user`, async (_, fault, sends) => {
+    fault();
+    const { chat, outbox } = openConversation(undefined, clock);
+    await chat.sendMessage('nowhere');
+    const waits: number[] = [];
+    for (let tries = 1; tries < MAX_UNANSWERED; tries++) {
+      await eventually(() => expect(clock.waits()).toHaveLength(1));
+      waits.push(...clock.waits());
+      expect(bubbles(chat)).toEqual([['nowhere', 'pending']]);
+      clock.advance(clock.waits()[0]);
+    }
+    await eventually(() => expect(bubbles(chat)).toEqual([['nowhere', 'failed']]));
+    await outbox.whenIdle();
+    expect(waits).toEqual([RETRY_FIRST_MS, 2 * RETRY_FIRST_MS, RETRY_MAX_MS, RETRY_MAX_MS]);
+    expect((await outboxRows(chat))[0]).toMatchObject({ state: 'failed', attempts: MAX_UNANSWERED });
+    expect(posts()).toBe(sends);
+    expect(outbox.hasWaiting()).toBe(false);
+    expect(clock.waits()).toEqual([]);
+    // Retry starts over.
+    down = false;
+    mode = 'ok';
+    chat.retry(chat.unsent[0]);
+    await eventually(() => expect(bubbles(chat)).toEqual([['nowhere', 'stored']]));
+  });
+
+  test('a delivery resets the back-off', async () => {
+    script = ['drop', 'drop', 'ok', 'drop'];
+    const { chat } = openConversation(undefined, clock);
+    await chat.sendMessage('one');
+    await chat.sendMessage('two');
+    await eventually(() => expect(clock.waits()).toEqual([RETRY_FIRST_MS]));
+    clock.advance(RETRY_FIRST_MS);
+    await eventually(() => expect(clock.waits()).toEqual([2 * RETRY_FIRST_MS]));
+    clock.advance(2 * RETRY_FIRST_MS);
+    // "one" goes, "two" is lost: its wait is the first one again.
+    await eventually(() => expect(posts()).toBe(4));
+    await eventually(() => expect(clock.waits()).toEqual([RETRY_FIRST_MS]));
+    clock.advance(RETRY_FIRST_MS);
+    await eventually(() => expect(stored.map((m) => m.content)).toEqual(['one', 'two']));
+  });
+
+  test('closing stops the retries', async () => {
+    mode = 'drop';
+    const { chat, outbox } = openConversation(undefined, clock);
+    await chat.sendMessage('left behind');
+    await eventually(() => expect(clock.waits()).toEqual([RETRY_FIRST_MS]));
+    navigator.offAll('/login');
+    expect(outbox.hasWaiting()).toBe(false);
+    expect(clock.waits()).toEqual([]);
+    clock.advance(RETRY_MAX_MS * 10);
+    await outbox.whenIdle();
+    expect(posts()).toBe(1);
+  });
+});
+
+describe('each pending entry is the copy of its own server message', () => {
+  const contents = async (chat: ChatController) =>
+    (await chat.chatProvider.chatDb.queryMessages(10)).map((m) => [m.id, m.content]);
+
+  test('two equal texts written offline arrive as two messages, each once', async () => {
+    // Both written offline; back online, the first goes, the second is lost once more before it goes.
+    script = ['drop', 'ok', 'drop'];
+    const { chat, outbox } = openConversation();
+    await chat.sendMessage('ok');
+    await chat.sendMessage('ok');
+    await eventually(() => expect(posts()).toBe(1));
+    outbox.flush();
+    await eventually(() => expect(posts()).toBe(3));
+    outbox.flush();
+    await eventually(async () => expect(await chat.chatProvider.chatDb.outbox(ME)).toEqual([]));
+    expect(stored.map((m) => [m.id, m.content])).toEqual([
+      [100, 'ok'],
+      [101, 'ok'],
+    ]);
+    await eventually(async () => expect((await contents(chat)).sort()).toEqual(stored.map((m) => [m.id, m.content])));
+  });
+
+  test('a text written offline is not taken for another that the account sent meanwhile elsewhere', async () => {
+    mode = 'drop';
+    const { chat, outbox } = openConversation();
+    await chat.sendMessage('from the phone');
+    await eventually(() => expect(posts()).toBe(1));
+    // The same account, from its laptop, while the phone was offline.
+    stored.push({ ...messageJson(nextId++, 10, ME, 'from the laptop'), create_time: new Date().toISOString() });
+    mode = 'ok';
+    outbox.flush();
+    await eventually(async () => expect(await chat.chatProvider.chatDb.outbox(ME)).toEqual([]));
+    expect(stored.map((m) => m.content)).toEqual(['from the laptop', 'from the phone']);
+    await eventually(async () => expect((await contents(chat)).sort()).toEqual(stored.map((m) => [m.id, m.content])));
+  });
 });

@@ -14,6 +14,12 @@ import { OwnAccount } from './own_account';
 
 /** Requests whose answer never came, after which an entry waits for the user instead. */
 export const MAX_UNANSWERED = 5;
+/** The wait before the first try again on its own; it doubles up to the cap, and a delivery resets it. */
+export const RETRY_FIRST_MS = 1000;
+/** Low, so that unsent messages go within a few seconds of the server's return. */
+export const RETRY_MAX_MS = 3000;
+/** Delivered pictures whose local copy the screen may show until the server's has loaded. */
+export const LOCAL_COPIES = 50;
 
 type Outcome = 'delivered' | 'refused' | 'unanswered';
 
@@ -33,9 +39,18 @@ export class Outbox {
   );
   private closed = false;
   private readonly adding = new Set<Promise<void>>();
+  /** True while a pending entry waits for its next try: the live connection then reconnects quickly too. */
+  waiting = false;
+  private retryTimer: unknown;
+  /** Rounds in a row that ended without an answer: the back-off grows with them. */
+  private unansweredRounds = 0;
+  /** Server message id to a local URI of the picture that was sent as it; oldest first. */
+  private readonly localCopies = new Map<number, string>();
+  /** Requests an entry had when the user last chose to retry it, by entry. */
+  private readonly triesBefore = new Map<number, number>();
 
   constructor() {
-    makeObservable(this, {});
+    makeObservable(this, { waiting: observable });
   }
 
   sendText(chatId: number, text: string): Promise<void> {
@@ -66,6 +81,8 @@ export class Outbox {
   }
 
   async retry(entry: OutboxEntry): Promise<void> {
+    // The user's retry starts the count of unanswered tries over; the requests issued stay counted.
+    this.triesBefore.set(entry.localId, (await this.chatProvider.chatDb.outboxEntry(entry.localId))?.attempts ?? 0);
     await this.chatProvider.chatDb.setOutboxState(entry, 'pending');
     this.flush();
   }
@@ -76,6 +93,17 @@ export class Outbox {
 
   close(): void {
     this.closed = true;
+    this.cancelRetry();
+    this.setWaiting(false);
+  }
+
+  hasWaiting(): boolean {
+    return this.waiting;
+  }
+
+  /** Where the sender's own copy of a delivered picture can be shown from in this session. */
+  localCopyOf(messageId: number): string | undefined {
+    return this.localCopies.get(messageId);
   }
 
   /** Settles once every message handed over has been stored and every round of sending has ended. */
@@ -102,28 +130,78 @@ export class Outbox {
     this.flush();
   }
 
-  /** In order; a request without an answer ends the round, since the next would fare no better. */
+  /** One round of sending; one that ends without an answer tries again on its own after a back-off. */
   private async flushNow(): Promise<void> {
+    // This round is the try the timer waited for.
+    this.cancelRetry();
     const owner = await this.own.idForCounts();
+    const unanswered = await this.sendPending(owner);
+    if (this.closed) return;
+    if (unanswered && (await this.chatProvider.chatDb.outbox(owner)).some((e) => e.state === 'pending')) {
+      this.unansweredRounds++;
+      this.scheduleRetry();
+    } else {
+      this.unansweredRounds = 0;
+      this.setWaiting(false);
+    }
+  }
+
+  /** In order; a request without an answer ends the round, since the next would fare no better. */
+  private async sendPending(owner: number): Promise<boolean> {
     const entries = await this.chatProvider.chatDb.outbox(owner);
     for (const listed of entries) {
-      if (this.closed) return;
+      if (this.closed) return false;
       if (listed.state !== 'pending') continue;
       // An earlier round may have settled it (a push took its place).
       const entry = await this.chatProvider.chatDb.outboxEntry(listed.localId);
       if (!entry || entry.state !== 'pending') continue;
       if (entry.attempts > 0) {
         const settled = await this.settleUnanswered(entry);
-        if (settled === 'unanswered') return;
-        if (settled === 'delivered') continue;
+        if (settled === 'unanswered') {
+          // A look that got no answer is a try too: with the server out of reach, the user hears of it.
+          await this.chatProvider.chatDb.recordAttempt(entry.localId);
+          if (this.tries(entry) + 1 >= MAX_UNANSWERED) await this.chatProvider.chatDb.setOutboxState(entry, 'failed');
+          return true;
+        }
+        if (settled === 'delivered') {
+          this.unansweredRounds = 0;
+          continue;
+        }
       }
-      if (entry.attempts >= MAX_UNANSWERED) {
+      if (this.tries(entry) >= MAX_UNANSWERED) {
         await this.chatProvider.chatDb.setOutboxState(entry, 'failed');
         continue;
       }
       const outcome = await this.sendOnce(entry);
-      if (outcome === 'unanswered') return;
+      if (outcome === 'unanswered') return true;
+      if (outcome === 'delivered') this.unansweredRounds = 0;
     }
+    return false;
+  }
+
+  /** Unanswered tries since it was written, or since the user last chose to retry it. */
+  private tries(entry: OutboxEntry): number {
+    return entry.attempts - (this.triesBefore.get(entry.localId) ?? 0);
+  }
+
+  private scheduleRetry(): void {
+    if (this.closed) return;
+    const delay = Math.min(RETRY_FIRST_MS * 2 ** (this.unansweredRounds - 1), RETRY_MAX_MS);
+    this.setWaiting(true);
+    this.retryTimer = platform().clock.setTimeout(() => {
+      this.retryTimer = undefined;
+      this.flush();
+    }, delay);
+  }
+
+  private cancelRetry(): void {
+    if (this.retryTimer === undefined) return;
+    platform().clock.clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
+  }
+
+  private setWaiting(waiting: boolean): void {
+    if (this.waiting !== waiting) runInAction(() => (this.waiting = waiting));
   }
 
   /**
@@ -162,7 +240,7 @@ export class Outbox {
     const envelope = readEnvelope(response);
     // No answer, or a server error that may have come after the message was stored.
     if (!envelope || (response.status ?? 0) >= 500) {
-      if (entry.attempts + 1 >= MAX_UNANSWERED) await this.chatProvider.chatDb.setOutboxState(entry, 'failed');
+      if (this.tries(entry) + 1 >= MAX_UNANSWERED) await this.chatProvider.chatDb.setOutboxState(entry, 'failed');
       return 'unanswered';
     }
     if (envelope.code !== 0 || (response.status ?? 0) >= 400) {
@@ -180,8 +258,25 @@ export class Outbox {
       // Accepted, but its copy comes only with the push or the next look at the conversation.
       return 'delivered';
     }
+    if (entry.category === MessageCategory.image && message.id !== undefined) await this.keepLocalCopy(entry, message.id);
     await this.chatProvider.chatDb.deliverOutbox(entry, message);
     return 'delivered';
+  }
+
+  /** Before the entry goes: the server's copy may take a while to load, or fail to, after a loss. */
+  private async keepLocalCopy(entry: OutboxEntry, messageId: number): Promise<void> {
+    let uri: string;
+    try {
+      uri = await openKeptFile(entry);
+    } catch {
+      return;
+    }
+    this.localCopies.delete(messageId);
+    this.localCopies.set(messageId, uri);
+    for (const oldest of this.localCopies.keys()) {
+      if (this.localCopies.size <= LOCAL_COPIES) break;
+      this.localCopies.delete(oldest);
+    }
   }
 
   private async request(entry: OutboxEntry): Promise<HttpResponse> {
@@ -208,6 +303,44 @@ export function openKeptFile(entry: OutboxEntry): Promise<string> {
   // A folder of the entry's own keeps that name apart from other entries'.
   const key = `${entry.localId}/${entry.file === null ? 'file' : fileNameOf(entry.file)}`;
   return platform().files.openKept({ path: entry.bytes === null ? entry.file : null, bytes: entry.bytes }, key);
+}
+
+// Enough for the header our recorder writes, and for a few chunks before the samples in others'.
+const WAV_HEAD_BYTES = 4096;
+
+/** A voice message's length in seconds, read from its kept WAV file's header; undefined if it has none. */
+export async function keptDuration(entry: OutboxEntry): Promise<number | undefined> {
+  if (entry.category !== MessageCategory.audio) return undefined;
+  let head: Uint8Array;
+  try {
+    if (entry.bytes !== null) head = entry.bytes.subarray(0, WAV_HEAD_BYTES);
+    else if (entry.file !== null) head = await platform().files.head(entry.file, WAV_HEAD_BYTES);
+    else return undefined;
+  } catch {
+    return undefined;
+  }
+  return wavDuration(head);
+}
+
+/** Seconds of samples by the RIFF chunks: the "data" size over the "fmt " byte rate. */
+export function wavDuration(head: Uint8Array): number | undefined {
+  const view = new DataView(head.buffer, head.byteOffset, head.byteLength);
+  const tag = (offset: number) => String.fromCharCode(...head.subarray(offset, offset + 4));
+  if (head.byteLength < 12 || tag(0) !== 'RIFF' || tag(8) !== 'WAVE') return undefined;
+  let byteRate: number | undefined;
+  for (let offset = 12; offset + 8 <= head.byteLength; ) {
+    const size = view.getUint32(offset + 4, true);
+    const id = tag(offset);
+    if (id === 'fmt ' && offset + 20 <= head.byteLength) byteRate = view.getUint32(offset + 16, true);
+    if (id === 'data') {
+      // A size of 0 or all ones is a stream's placeholder, not the length.
+      if (byteRate === undefined || byteRate === 0 || size === 0 || size === 0xffffffff) return undefined;
+      return size / byteRate;
+    }
+    // Chunks are padded to an even length.
+    offset += 8 + size + (size % 2);
+  }
+  return undefined;
 }
 
 function readEnvelope(response: HttpResponse): Base | undefined {

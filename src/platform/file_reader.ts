@@ -24,6 +24,8 @@ export interface FileReader {
   keep(path: string): Promise<KeptFile>;
   /** A path or URI the kept file can be read and shown from while the app runs; `key` names the file for good. */
   openKept(kept: KeptFile, key: string): Promise<string>;
+  /** The first `length` bytes of the file at a local path or URI, fewer if it is shorter. Rejects when it cannot be read. */
+  head(path: string, length: number): Promise<Uint8Array>;
   /** Removes a copy made by `keep`; anything else is left alone. */
   discard(path: string): Promise<void>;
 }

@@ -31,6 +31,17 @@ export const fileReader: FileReader = {
     return kept.path;
   },
 
+  async head(path, length) {
+    const file = new File(path);
+    if (!file.exists) throw new Error(`cannot read ${path}`);
+    const handle = file.open();
+    try {
+      return handle.readBytes(Math.min(length, handle.size ?? length));
+    } finally {
+      handle.close();
+    }
+  },
+
   async discard(path) {
     const root = keptDirectory().uri;
     if (!path.startsWith(root)) return;

@@ -39,6 +39,10 @@ export const fileReader: FileReader = {
     return url;
   },
 
+  async head(path, length) {
+    return new Uint8Array((await read(path)).slice(0, length));
+  },
+
   async discard() {
     // Nothing was copied: the bytes go with the database row.
   },

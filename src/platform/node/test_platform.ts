@@ -1,4 +1,4 @@
-import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { mkdir, open, readFile, rename, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { setToastSink } from '../../core/toast';
@@ -79,6 +79,16 @@ export function installTestPlatform(
         await writeFile(written, kept.bytes);
         await rename(written, path);
         return path;
+      },
+      async head(path, length) {
+        const handle = await open(path, 'r');
+        try {
+          const buffer = new Uint8Array(length);
+          const { bytesRead } = await handle.read(buffer, 0, length, 0);
+          return buffer.subarray(0, bytesRead);
+        } finally {
+          await handle.close();
+        }
       },
       async discard() {},
     },
