@@ -79,6 +79,7 @@ function png(width: number, height: number): Buffer {
 
 describe('webBuildProblems', () => {
   const FONT = `/assets/assets/fonts/sign_in_icons.${HASH}.ttf`;
+  const SEA = `/assets/assets/images/sea_poster.${HASH}.webp`;
   const ICONS = [
     { src: '/icon-192.png', sizes: '192x192', type: 'image/png' },
     { src: 'icon-512.png', sizes: '512x512', type: 'image/png' },
@@ -87,7 +88,7 @@ describe('webBuildProblems', () => {
     '<link rel="manifest" href="/manifest.webmanifest" />',
     '<link rel="icon" href="/icon-192.png" /><link rel="preconnect" href="https://fonts.example" />',
     `<style>@font-face { src: url('${FONT}') } .a { background: url(data:image/png;base64,AA) }</style>`,
-    `<script>link.href = '${FONT}';</script><script src="/_expo/static/js/web/index-${HASH}.js" defer></script>`,
+    `<script>link.href = '${SEA}';</script><script src="/_expo/static/js/web/index-${HASH}.js" defer></script>`,
   ].join('\n');
 
   /** A whole site, then one change to it. */
@@ -97,6 +98,7 @@ describe('webBuildProblems', () => {
     put('icon-192.png', png(192, 192));
     put('icon-512.png', png(512, 512));
     put(FONT.slice(1), 'font');
+    put(SEA.slice(1), 'picture');
     put(`_expo/static/js/web/index-${HASH}.js`, JS);
     change();
     return webBuildProblems(dist);
@@ -111,9 +113,14 @@ describe('webBuildProblems', () => {
       ['index.html keeps %SIGN_IN_ICONS_FONT%', 'index.html names %SIGN_IN_ICONS_FONT%, which is not there'],
     ],
     [
-      'a font the style and the script name, gone',
+      'a font the style names, gone',
       () => rmSync(join(dist, FONT.slice(1))),
       [`index.html names ${FONT}, which is not there`],
+    ],
+    [
+      'a picture the script names, gone',
+      () => rmSync(join(dist, SEA.slice(1))),
+      [`index.html names ${SEA}, which is not there`],
     ],
     [
       'a font changed since the page named it',
@@ -143,7 +150,7 @@ describe('webBuildProblems', () => {
       () => rmSync(join(dist, 'icon-512.png')),
       ['the web manifest names icon-512.png, which is not there'],
     ],
-    ['an icon of another size', () => put('icon-512.png', png(500, 500)), ['icon-512.png is 500x500, not 512x512']],
+    ['an icon of another size', () => put('icon-512.png', png(512, 500)), ['icon-512.png is 512x500, not 512x512']],
     ['an icon that is no PNG', () => put('icon-512.png', 'text'), ['icon-512.png is no PNG, not 512x512']],
     [
       'no manifest',
