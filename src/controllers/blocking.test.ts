@@ -71,21 +71,30 @@ async function home(clock?: ManualClock): Promise<HomeController> {
 const listed = (h: HomeController) => h.chats.map((c) => c.id);
 const deletes = () => server.received.filter((r) => r.method === 'DELETE');
 
-test("a blocked account's conversation leaves the list; its pushes are stored, not listed; unblocking brings it back", async () => {
+test('blocking from a conversation deletes it on the server; while blocked nothing of the account is stored, and unblocking lets new messages through', async () => {
   const h = await home();
-  await h.blockAccount(new Profile(profileJson(BLOCKED, 'Pest')));
+  await h.blockAccount(new Profile(profileJson(BLOCKED, 'Pest')), 20);
   await eventually(() => expect(listed(h)).toEqual([30]));
+  await eventually(() => expect(deletes().map((r) => r.url)).toEqual(['/api/chat/chat?chat_id=20']));
   expect(h.blocking.accounts.map((p) => [p.id, p.nickname])).toEqual([[BLOCKED, 'Pest']]);
 
-  await h.chatProvider.chatDb.insertMessage(Message.fromJson(messageJson(501, 20, BLOCKED, 'still here')));
+  // Sent while blocked: stamped now by the server.
+  const now = (json: Record<string, unknown>) => ({ ...json, create_time: new Date().toISOString() });
+  const whileBlocked = [now(messageJson(501, 20, BLOCKED, 'while blocked')), now(messageJson(502, 20, BLOCKED, 'synced'))];
+  await h.chatProvider.chatDb.insertMessage(Message.fromJson(whileBlocked[0]));
+  await h.chatProvider.chatDb.insertMessages([Message.fromJson(whileBlocked[1])]);
   await h.whenIdle();
   expect(listed(h)).toEqual([30]);
-  expect(await h.chatProvider.chatDb.queryMessages(20)).toHaveLength(1);
 
   await h.unblockAccount(BLOCKED);
   await eventually(() => expect(listed(h)).toEqual([20, 30]));
-  expect(h.chats.find((c) => c.id === 20)?.unread_count).toBe(1);
-  expect(h.blocking.accounts).toEqual([]);
+  // Fetched again after unblocking, what came while blocked stays away; what comes now is shown.
+  await h.chatProvider.chatDb.insertMessages(whileBlocked.map((json) => Message.fromJson(json)));
+  expect(await h.chatProvider.chatDb.queryMessages(20)).toEqual([]);
+  const later = { ...messageJson(503, 20, BLOCKED, 'after unblocking'), create_time: new Date(Date.now() + 60_000).toISOString() };
+  await h.chatProvider.chatDb.insertMessage(Message.fromJson(later));
+  await eventually(() => expect(h.chats.find((c) => c.id === 20)?.unread_count).toBe(1));
+  expect((await h.chatProvider.chatDb.queryMessages(20)).map((m) => m.content)).toEqual(['after unblocking']);
 });
 
 test('a picked bottle of a blocked account is skipped for the next one, within the same pick', async () => {
@@ -140,5 +149,95 @@ describe('a swiped conversation', () => {
     clock.advance(UNDO_MS * 2);
     await h.whenIdle();
     expect(deletes()).toEqual([]);
+  });
+
+  /** The same device's database, opened again as after a reload or a killed app. */
+  async function reopened(dbDir: string): Promise<HomeController> {
+    signedInDevice(server.url, { clock }, { dbDir });
+    const controller = find(HomeController);
+    controller.profile = new Profile({ id: ME, gender: 1 });
+    await controller.chatProvider.chatDb.openDb();
+    void controller.deletions.load();
+    await controller.syncChats();
+    return controller;
+  }
+
+  test('stays deleted after a reload within the Undo window: the next start sends it', async () => {
+    answers['DELETE /api/chat/chat?chat_id=30'] = (res: import('node:http').ServerResponse) => {
+      const list = answers['GET /api/chat/chat'] as { data: { id: number }[] };
+      list.data = list.data.filter((c) => c.id !== 30);
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.end(JSON.stringify({ code: 0 }));
+    };
+    const { dbDir } = signedInDevice(server.url, { clock });
+    const first = find(HomeController);
+    first.profile = new Profile({ id: ME, gender: 1 });
+    await first.chatProvider.chatDb.openDb();
+    await first.syncChats();
+    first.deleteChat(30);
+    await first.deletions.whenStored();
+    expect(await first.chatProvider.chatDb.pendingDeletions(ME)).toHaveLength(1);
+    expect(deletes()).toEqual([]);
+
+    const h = await reopened(dbDir);
+    await eventually(() => expect(deletes().map((r) => r.url)).toEqual(['/api/chat/chat?chat_id=30']));
+    await eventually(() => {
+      clock.advance(0);
+      expect(listed(h)).toEqual([20]);
+    });
+    await eventually(async () => expect(await h.chatProvider.chatDb.pendingDeletions(ME)).toEqual([]));
+  });
+
+  test('undone, it is sent neither now nor at the next start', async () => {
+    const { dbDir } = signedInDevice(server.url, { clock });
+    const first = find(HomeController);
+    first.profile = new Profile({ id: ME, gender: 1 });
+    await first.chatProvider.chatDb.openDb();
+    await first.syncChats();
+    first.deleteChat(30);
+    first.undoDelete(30);
+    await first.deletions.whenStored();
+    expect(await first.chatProvider.chatDb.pendingDeletions(ME)).toEqual([]);
+    const h = await reopened(dbDir);
+    await eventually(() => {
+      clock.advance(0);
+      expect(listed(h)).toEqual([20, 30]);
+    });
+    clock.advance(UNDO_MS * 2);
+    await h.whenIdle();
+    expect(deletes()).toEqual([]);
+  });
+
+  test('goes at once when the user leaves the app, and before the token is cleared at sign-out', async () => {
+    const device = signedInDevice(server.url, { clock });
+    const h = find(HomeController);
+    h.profile = new Profile({ id: ME, gender: 1 });
+    await h.chatProvider.chatDb.openDb();
+    await h.syncChats();
+    h.deleteChat(30);
+    device.leave();
+    await eventually(() => expect(deletes().map((r) => r.url)).toEqual(['/api/chat/chat?chat_id=30']));
+
+    h.deleteChat(20);
+    await h.logout();
+    const sent = deletes().map((r) => [r.url, r.headers.authorization]);
+    expect(sent[1]).toEqual(['/api/chat/chat?chat_id=20', 'Token device-token']);
+    expect(device.secrets.entries.has('token')).toBe(false);
+  });
+
+  test('left unanswered, it stays off the list and is sent again when the connection is back', async () => {
+    answers['DELETE /api/chat/chat?chat_id=30'] = (res: import('node:http').ServerResponse) => res.destroy();
+    const h = await home(clock);
+    h.deleteChat(30);
+    clock.advance(UNDO_MS);
+    await eventually(() => expect(deletes()).toHaveLength(1));
+    await h.syncChats();
+    clock.advance(0);
+    await h.whenIdle();
+    expect(listed(h)).toEqual([20]);
+    answers['DELETE /api/chat/chat?chat_id=30'] = { code: 0 };
+    h.deletions.resend();
+    await eventually(() => expect(deletes()).toHaveLength(2));
+    await eventually(async () => expect(await h.chatProvider.chatDb.pendingDeletions(ME)).toEqual([]));
   });
 });

@@ -8,6 +8,7 @@ import { navigator } from '../core/navigator';
 import { Chat } from '../models/chat';
 import { Message } from '../models/message';
 import { Profile } from '../models/profile';
+import { countReads } from '../testing/db_reads';
 import { eventually } from '../testing/eventually';
 import { sendJson, answerFrom, startTestServer, TestServer } from '../testing/http_server';
 import { startSocketServer, TestSocketServer } from '../testing/socket_server';
@@ -63,7 +64,6 @@ function open(chat: ChatController, home: HomeController): void {
 }
 
 const ids = (messages: readonly Message[]) => messages.map((m) => m.id);
-const reloads = (logs: readonly string[]) => logs.filter((line) => line.startsWith('更新数据库聊天记录')).length;
 
 test('a conversation with unread messages shows what is stored before the server answers, and counts 0 unread after', async () => {
   const { home, chat } = await signedIn();
@@ -162,29 +162,51 @@ test('a sent text shows at once as unsent, then as the message the server stored
   expect(chat.viewMessages[0]).toMatchObject({ kind: 'text', text: 'hi back', authorId: String(ME) });
 });
 
-test('a push for another conversation reloads the open one without changing it', async () => {
-  const { home, chat, server, device } = await signedIn();
+test('a push for another conversation costs the open one no read and leaves it as it was', async () => {
+  const { home, chat, server } = await signedIn();
   answers['GET /api/chat/message?chatid=10'] = { code: 0, data: [messageJson(1, 10, OTHER)] };
   open(chat, home);
   await eventually(() => expect(ids(chat.messages)).toEqual([1]));
   await chat.whenIdle();
-  const before = reloads(device.logs);
+  const reads = countReads(home.chatProvider.chatDb);
   const shown = chat.viewMessages;
 
   server.emit('chat', messageJson(7, 11, 3, 'elsewhere'));
-  await eventually(() => expect(reloads(device.logs)).toBe(before + 1));
+  await eventually(async () => expect(ids(await home.chatProvider.chatDb.queryMessages(11))).toEqual([7]));
+  await home.whenIdle();
+  await chat.whenIdle();
+  expect([reads.conversation(10), reads.unsent(10)]).toEqual([0, 0]);
   expect(ids(chat.messages)).toEqual([1]);
   expect(chat.viewMessages).toEqual(shown);
-  expect(ids(await home.chatProvider.chatDb.queryMessages(11))).toEqual([7]);
 });
 
-test('after exitChat a push reloads nothing and stays unread', async () => {
-  const { home, chat, server, device } = await signedIn();
+test('a push into the open conversation reads it once and marks it read once, with no read after the mark', async () => {
+  const { home, chat, server } = await signedIn();
   answers['GET /api/chat/message?chatid=10'] = { code: 0, data: [messageJson(1, 10, OTHER)] };
   open(chat, home);
   await eventually(() => expect(ids(chat.messages)).toEqual([1]));
   await chat.whenIdle();
-  const before = reloads(device.logs);
+  await home.whenIdle();
+  const reads = countReads(home.chatProvider.chatDb);
+
+  server.emit('chat', messageJson(2, 10, OTHER, 'here'));
+  await eventually(() => expect(ids(chat.messages)).toEqual([2, 1]));
+  await eventually(() => expect(reads.marks(10)).toBe(1));
+  await chat.whenIdle();
+  await home.whenIdle();
+  expect([reads.conversation(10), reads.unsent(10), reads.marks(10)]).toEqual([1, 1, 1]);
+  // Read from the database, not forced: the mark has landed.
+  expect(home.chats[0].unread_count).toBe(0);
+  expect(reads.rows.every((rowIds) => rowIds.length === 1 && rowIds[0] === 10)).toBe(true);
+});
+
+test('after exitChat a push reloads nothing and stays unread', async () => {
+  const { home, chat, server } = await signedIn();
+  answers['GET /api/chat/message?chatid=10'] = { code: 0, data: [messageJson(1, 10, OTHER)] };
+  open(chat, home);
+  await eventually(() => expect(ids(chat.messages)).toEqual([1]));
+  await chat.whenIdle();
+  const reads = countReads(home.chatProvider.chatDb);
   chat.exitChat();
   expect(chat.inChat).toBe(false);
 
@@ -192,7 +214,7 @@ test('after exitChat a push reloads nothing and stays unread', async () => {
   // The list reload is queued after any reload the listener would have started.
   await eventually(() => expect(home.chats[0]?.last_message).toBe('while away'));
   await chat.whenIdle();
-  expect(reloads(device.logs)).toBe(before);
+  expect(reads.conversation(10)).toBe(0);
   expect(ids(chat.messages)).toEqual([1]);
   expect(home.chats[0].unread_count).toBe(1);
 });
@@ -238,4 +260,40 @@ test('a second conversation shows none of the first one’s bubbles, and is not 
   expect(chat.reading).toBe(true);
   await eventually(() => expect(chat.reading).toBe(false));
   expect(chat.viewMessages).toEqual([]);
+});
+
+test('a conversation opened and left at once is read, also when its first read has not come yet', async () => {
+  const { home, chat } = await signedIn();
+  await home.chatProvider.chatDb.insertMessages(
+    Array.from({ length: 60 }, (_, i) => Message.fromJson(messageJson(100 + i, 10, OTHER))),
+  );
+  answers['GET /api/chat/message?chatid=10'] = { code: 0, data: [] };
+  void chat.startChat(Chat.fromJson(CHAT));
+  chat.exitChat();
+  await chat.whenIdle();
+  await home.updateChats();
+  expect(home.chats[0].unread_count).toBe(0);
+  const stored = await home.chatProvider.chatDb.queryMessages(10);
+  expect(stored.filter((m) => m.isRead !== 1)).toEqual([]);
+});
+
+test('a conversation left before its first screen is read draws nothing of it, and the next one only its own', async () => {
+  const { home, chat } = await signedIn();
+  await home.chatProvider.chatDb.insertMessages(
+    Array.from({ length: 60 }, (_, i) => Message.fromJson(messageJson(100 + i, 10, OTHER))),
+  );
+  answers['GET /api/chat/message?chatid=10'] = { code: 0, data: [] };
+  answers['GET /api/chat/message?chatid=11'] = { code: 0, data: [] };
+  const drawn: number[][] = [];
+  const stop = reaction(
+    () => chat.messages,
+    (messages) => drawn.push([...new Set(messages.map((m) => m.chat))]),
+  );
+  void chat.startChat(Chat.fromJson(CHAT));
+  chat.exitChat();
+  void chat.startChat(Chat.fromJson(chatJson(11, [ME, 3], '2023-05-01T10:00:00.000Z')));
+  await eventually(() => expect(chat.reading).toBe(false));
+  await chat.whenIdle();
+  stop();
+  expect(drawn.flat().filter((id) => id !== 11)).toEqual([]);
 });

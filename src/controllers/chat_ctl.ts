@@ -1,4 +1,5 @@
-import { makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { Coalescer } from '../core/coalescer';
 import { launch } from '../core/launch';
 import { find } from '../core/locator';
 import { log } from '../core/log';
@@ -8,26 +9,21 @@ import { MessageCategory } from '../models/message_kind';
 import { toViewMessage, ViewMessage } from '../models/view_message';
 import { platform } from '../platform/platform';
 import { ChatProvider } from '../providers/chat';
-import { Coalescer, type DbChange } from '../providers/db_changes';
+import type { DbChange } from '../providers/db_changes';
 import { succeeded } from '../providers/envelope';
 import type { OutboxEntry } from '../providers/outbox_db';
-import { openKeptFile, Outbox } from './outbox';
+import { keptDuration, openKeptFile, Outbox } from './outbox';
 import { OwnAccount } from './own_account';
 
-interface Shown {
-  messages: readonly Message[];
-  unsent: readonly OutboxEntry[];
-  viewMessages: readonly ViewMessage[];
-}
-
+/** The conversation's unsent messages, newest first, with the views they are drawn as. */
 interface Unsent {
   entries: readonly OutboxEntry[];
   views: readonly ViewMessage[];
 }
 
-/** The stored messages with the user's unsent ones before them, newest first, as the screen draws them. */
-function shownOf(messages: readonly Message[], unsent: Unsent): Shown {
-  return { messages, unsent: unsent.entries, viewMessages: [...unsent.views, ...messages.map(toViewMessage)] };
+interface Shown {
+  messages: readonly Message[];
+  unsent: Unsent;
 }
 
 /** Bubbles of a first screen, and then some: the full conversation follows at once. */
@@ -44,9 +40,8 @@ export class ChatController {
   private readonly own = find(OwnAccount);
 
   messages: readonly Message[] = [];
-  viewMessages: readonly ViewMessage[] = [];
-  /** The open conversation's messages not confirmed by the server yet, newest first. */
-  unsent: readonly OutboxEntry[] = [];
+  /** The open conversation's messages not confirmed by the server yet, newest first, with their views. */
+  private shownUnsent: Unsent = { entries: [], views: [] };
   inChat = false;
   /** The open conversation has not been read yet: it is not known to be empty. */
   reading = false;
@@ -54,6 +49,7 @@ export class ChatController {
   /** The conversation whose whole list was last drawn. */
   private shownChatId?: number;
   private listener?: () => void;
+  private readonly views = new WeakMap<Message, ViewMessage>();
   private unsubscribe?: () => void;
   private firstDrawn?: () => void;
   /** First screens read ahead, by conversation, with the count of writes to it they were read after. */
@@ -64,13 +60,33 @@ export class ChatController {
   );
 
   constructor() {
-    makeObservable(this, {
+    makeObservable<this, 'shownUnsent'>(this, {
       messages: observableRef,
-      viewMessages: observableRef,
-      unsent: observableRef,
+      shownUnsent: observableRef,
+      viewMessages: computed,
       inChat: observable,
       reading: observable,
     });
+  }
+
+  /** The open conversation's messages not confirmed by the server yet, newest first. */
+  get unsent(): readonly OutboxEntry[] {
+    return this.shownUnsent.entries;
+  }
+
+  /** What the screen draws: the unsent messages before the stored ones, newest first, made from them. */
+  get viewMessages(): readonly ViewMessage[] {
+    return [...this.shownUnsent.views, ...this.messages.map((message) => this.viewOf(message))];
+  }
+
+  /** Each stored record is turned into its view once, however often the list is drawn again. */
+  private viewOf(message: Message): ViewMessage {
+    let view = this.views.get(message);
+    if (!view) {
+      view = toViewMessage(message);
+      this.views.set(message, view);
+    }
+    return view;
   }
 
   get chat(): Chat {
@@ -83,11 +99,14 @@ export class ChatController {
     return this.inChat ? this.openChat?.id : undefined;
   }
 
-  /** The same callback object every time, so that it can be found again to be removed. */
+  /**
+   * The entry the conversation screen registers with the live connection: the same callback object
+   * every time, so that it can be found again to be removed. It reads nothing: a pushed message
+   * reaches the open conversation through the database's change feed, which names the conversation
+   * it touched, so a push into another conversation costs this one no read.
+   */
   get messageListener(): () => void {
-    this.listener ??= () => {
-      if (this.inChat) this.reload.request();
-    };
+    this.listener ??= () => undefined;
     return this.listener;
   }
 
@@ -142,16 +161,16 @@ export class ChatController {
       // The bubbles of the conversation shown before are not this one's, not even until its own are read.
       if (another) {
         this.messages = [];
-        this.unsent = [];
-        this.viewMessages = [];
+        this.shownUnsent = { entries: [], views: [] };
         this.reading = true;
       }
     });
     log('进入房间:', id, ' 开始聊天');
     this.unsubscribe?.();
     this.unsubscribe = this.chatProvider.chatDb.onChange((change) => this.onDbChange(change));
-    // The newest screen first, then the whole conversation; each reload marks it read once drawn,
-    // and the list shows it as read meanwhile. Then the server's messages.
+    // Read first: a conversation opened and left at once is read too. Then the newest screen, the
+    // whole conversation, and the server's messages.
+    launch(this.chatProvider.chatDb.markRead(id));
     launch(this.showNewestFirst(id));
   }
 
@@ -164,7 +183,7 @@ export class ChatController {
     try {
       const [newest, unsent] = await this.takeFirstScreen(id);
       if (this.openChatId === id && this.shownChatId !== id && newest.length === FIRST_SCREEN) {
-        this.show(shownOf(newest, unsent));
+        this.show({ messages: newest, unsent });
         await this.untilFirstScreenDrawn();
       }
     } finally {
@@ -255,18 +274,16 @@ export class ChatController {
     if (!this.inChat) return;
     const id = requireId(this.chat);
     const messages = await this.chatProvider.chatDb.queryMessages(id);
-    this.show(await this.withUnsent(id, messages));
+    const unsent = await this.unsentOf(id);
+    // Left, or another conversation opened, while this one was read: its messages are not that one's.
+    if (this.openChat?.id !== id) return;
+    this.show({ messages, unsent });
     this.shownChatId = id;
     log('更新数据库聊天记录 ', messages.length, ' 条');
     if (this.inChat) {
       log('标记房间:', id, ' 已读');
       launch(this.chatProvider.chatDb.markRead(id));
     }
-  }
-
-  /** The stored messages of a conversation with its unsent ones. */
-  private async withUnsent(id: number, messages: Message[]): Promise<Shown> {
-    return shownOf(messages, await this.unsentOf(id));
   }
 
   private async unsentOf(id: number): Promise<Unsent> {
@@ -278,8 +295,7 @@ export class ChatController {
     runInAction(() => {
       this.reading = false;
       this.messages = shown.messages;
-      this.unsent = shown.unsent;
-      this.viewMessages = shown.viewMessages;
+      this.shownUnsent = shown.unsent;
     });
   }
 
@@ -288,8 +304,9 @@ export class ChatController {
     return this.reload.whenIdle();
   }
 
+  /** Read marks change nothing the conversation shows: its own marks are not read back. */
   private onDbChange(change: DbChange): void {
-    if (!this.inChat) return;
+    if (!this.inChat || change.onlyReadMarks) return;
     if (change.chats.includes(requireId(this.chat))) this.reload.request();
   }
 }
@@ -310,12 +327,14 @@ async function unsentView(entry: OutboxEntry): Promise<ViewMessage> {
       uri = '';
     }
   }
+  const duration = entry.category === MessageCategory.audio ? await keptDuration(entry).catch(() => undefined) : undefined;
   const message = new Message({
     chat: entry.chat,
     sender: entry.owner,
     category: entry.category,
     content: entry.content,
     file: uri,
+    duration,
     create_time: entry.create_time,
   });
   return {

@@ -26,11 +26,13 @@ afterEach(() => navigator.offAll('/login'));
 
 const shown = (chats: readonly Chat[]) => chats.map((c) => [c.id, c.unread_count, c.last_message]);
 
-/** What a full read of the list gives, the open conversation counted read. */
-async function fullRead(home: HomeController, openId?: number) {
-  const chats = await home.chatProvider.chatDb.queryChats(ME, home.chatIds);
-  for (const chat of chats) if (chat.id === openId) chat.unread_count = 0;
-  return shown(chats);
+/** The database's own read of list rows, uncounted, once the test counts the app's reads. */
+let uncounted: ((own: number, ids: readonly number[]) => Promise<Chat[]>) | undefined;
+
+/** What a full read of the list gives. */
+async function fullRead(home: HomeController) {
+  const read = uncounted ?? home.chatProvider.chatDb.queryChats.bind(home.chatProvider.chatDb);
+  return shown(await read(ME, home.chatIds));
 }
 
 test('pushed messages and read marks re-read only their rows, and the list ends as a full read leaves it', async () => {
@@ -44,6 +46,7 @@ test('pushed messages and read marks re-read only their rows, and the list ends 
   await home.whenIdle();
   const reads: number[][] = [];
   const query = home.chatProvider.chatDb.queryChats.bind(home.chatProvider.chatDb);
+  uncounted = query;
   home.chatProvider.chatDb.queryChats = (own, ids) => {
     reads.push([...ids]);
     return query(own, ids);
@@ -71,7 +74,7 @@ test('pushed messages and read marks re-read only their rows, and the list ends 
   await home.whenIdle();
   await chat.whenIdle();
   await home.whenIdle();
-  expect(shown(home.chats)).toEqual(await fullRead(home, 21));
+  expect(shown(home.chats)).toEqual(await fullRead(home));
   // Row reads only: no read of the whole list after the first synchronisation.
   expect(reads.every((ids) => ids.length < CHATS.length)).toBe(true);
 });

@@ -8,7 +8,8 @@ export interface SocketKeeperOptions {
   /** The connection is back after a loss: whatever was pushed meanwhile must be fetched. */
   onReconnect: () => void;
   firstDelayMs?: number;
-  maxDelayMs?: number;
+  /** Read at every scheduling: the cap may be lower while something waits to be sent. */
+  maxDelayMs?: number | (() => number);
 }
 
 /**
@@ -23,14 +24,15 @@ export class SocketKeeper {
   private connectedOnce = false;
   private stopped = false;
   private readonly firstDelayMs: number;
-  private readonly maxDelayMs: number;
+  private readonly maxDelayMs: () => number;
 
   constructor(
     private readonly socket: Socket,
     private readonly options: SocketKeeperOptions,
   ) {
     this.firstDelayMs = options.firstDelayMs ?? 1000;
-    this.maxDelayMs = options.maxDelayMs ?? 30_000;
+    const max = options.maxDelayMs ?? 30_000;
+    this.maxDelayMs = typeof max === 'number' ? () => max : max;
     socket.on('connect', () => {
       // A first connection that came only after failures is a return too: the app may have started
       // without a network, with messages waiting to go.
@@ -61,7 +63,7 @@ export class SocketKeeper {
 
   private schedule(): void {
     if (this.stopped || this.timer !== undefined) return;
-    const cap = Math.min(this.maxDelayMs, this.firstDelayMs * 2 ** this.failures);
+    const cap = Math.min(this.maxDelayMs(), this.firstDelayMs * 2 ** this.failures);
     this.failures++;
     // Half fixed, half random: clients cut off together do not all come back in the same instant.
     const delay = cap / 2 + Math.random() * (cap / 2);

@@ -18,11 +18,15 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-function signIn(): { home: HomeController; chat: ChatController; device: ReturnType<typeof signedInDevice> } {
+function signIn(profile = new Profile({ id: ME, gender: 1, online: true })): {
+  home: HomeController;
+  chat: ChatController;
+  device: ReturnType<typeof signedInDevice>;
+} {
   const device = signedInDevice(server.url);
   const home = find(HomeController);
   const chat = find(ChatController);
-  home.profile = new Profile({ id: ME, gender: 1, online: true });
+  home.profile = profile;
   void home.chatProvider.chatDb.openDb();
   return { home, chat, device };
 }
@@ -160,7 +164,7 @@ test.each([
   ],
   ['-1 without either', (h: HomeController) => void (h.profile = new Profile()), 2],
 ])('the own id for unread counts comes from %s', async (_name, arrange, unread) => {
-  const { home, chat } = signIn();
+  const { home, chat } = signIn(new Profile());
   answers['GET /api/chat/chat'] = { code: 0, data: [chatJson(10, [1, 2], '2023-05-01T10:00:00.000Z')] };
   answers['GET /api/chat/message'] = { code: 0, data: [messageJson(1, 10, 1), messageJson(2, 10, 2)] };
   await home.syncChats();

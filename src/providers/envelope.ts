@@ -11,3 +11,13 @@ export function succeeded(response: HttpResponse): Base | undefined {
   const envelope = envelopeOf(response);
   return envelope?.code === 0 ? envelope : undefined;
 }
+
+/** The envelope, or undefined when none came or it cannot be read: for callers that take a garbled answer as none. */
+export function envelopeOrUndefined(body: unknown): Base | undefined {
+  if (body === undefined) return undefined;
+  try {
+    return Base.fromJson(body);
+  } catch {
+    return undefined;
+  }
+}

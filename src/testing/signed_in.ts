@@ -16,9 +16,8 @@ export const ROUTES = AppRoutes;
 export function signedInDevice(
   apiUrl: string,
   overrides: Partial<Omit<Platform, 'settings'>> = {},
-  { startHome = false }: { startHome?: boolean } = {},
+  { startHome = false, dbDir = mkdtempSync(join(tmpdir(), 'tidewell-device-')) }: { startHome?: boolean; dbDir?: string } = {},
 ): TestPlatform & { dbDir: string } {
-  const dbDir = mkdtempSync(join(tmpdir(), 'tidewell-device-'));
   const device = installTestPlatform({
     settings: { apiUrl, socketUrl: apiUrl },
     sql: new NodeSqlOpener(dbDir),

@@ -12,4 +12,10 @@ export const connectivity: Connectivity = {
     });
     return () => subscription.remove();
   },
+  subscribeLeaving(listener) {
+    const subscription = AppState.addEventListener('change', (next) => {
+      if (next === 'background') listener();
+    });
+    return () => subscription.remove();
+  },
 };

@@ -12,4 +12,16 @@ export const connectivity: Connectivity = {
       document.removeEventListener('visibilitychange', onVisible);
     };
   },
+  subscribeLeaving(listener) {
+    const onHidden = () => {
+      if (document.visibilityState === 'hidden') listener();
+    };
+    // A closed tab may get only pagehide; a hidden one only visibilitychange.
+    document.addEventListener('visibilitychange', onHidden);
+    window.addEventListener('pagehide', listener);
+    return () => {
+      document.removeEventListener('visibilitychange', onHidden);
+      window.removeEventListener('pagehide', listener);
+    };
+  },
 };

@@ -18,6 +18,8 @@ export interface TestPlatform {
   openedUrls: string[];
   /** Plays the network coming back, or the app returning to the front. */
   resume(): void;
+  /** Plays the app going to the background, or the page being hidden. */
+  leave(): void;
 }
 
 /** Kept files written so far in this process, for names of their own while being written. */
@@ -33,6 +35,7 @@ export function installTestPlatform(
   const toasts: string[] = [];
   const openedUrls: string[] = [];
   const resumeListeners = new Set<() => void>();
+  const leavingListeners = new Set<() => void>();
   const { settings, ...rest } = overrides;
   const platform: Platform = {
     settings: {
@@ -97,6 +100,10 @@ export function installTestPlatform(
         resumeListeners.add(listener);
         return () => resumeListeners.delete(listener);
       },
+      subscribeLeaving(listener) {
+        leavingListeners.add(listener);
+        return () => leavingListeners.delete(listener);
+      },
     },
     appInfo: { packageInfo: async () => ({ versionName: '1.0.0', buildNumber: '1' }) },
     urls: {
@@ -124,5 +131,8 @@ export function installTestPlatform(
   const resume = () => {
     for (const listener of [...resumeListeners]) listener();
   };
-  return { platform, preferences, secrets, logs, toasts, openedUrls, resume };
+  const leave = () => {
+    for (const listener of [...leavingListeners]) listener();
+  };
+  return { platform, preferences, secrets, logs, toasts, openedUrls, resume, leave };
 }
