@@ -15,6 +15,7 @@ import { OwnAccount } from '../controllers/own_account';
 import { chatTitle } from '../widgets/chat/chat_title';
 import { ChatTopBar } from '../widgets/chat/chat_top_bar';
 import { ChatView } from '../widgets/chat/chat_view';
+import { ConnectingLine } from '../widgets/connecting_line';
 import { VoicePlayer } from '../widgets/chat/voice_player';
 import { sheetLook, usePalette } from '../widgets/palette';
 
@@ -90,6 +91,7 @@ export function ChatPage(props: ChatPageProps) {
     // The composer keeps itself inside the bottom safe area.
     <SafeAreaView style={[styles.page, { backgroundColor: palette.background }]} testID="page-/chat" edges={['top']}>
       <ChatTopBar title={title} onBack={() => navigator.back()} onMenu={openMenu} />
+      <ConnectingLine home={screen.home} />
       <ChatView
         controller={screen.controller}
         userId={userId}

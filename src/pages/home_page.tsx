@@ -10,6 +10,7 @@ import { find } from '../core/locator';
 import { tr } from '../core/tr';
 import { warmChatPage } from '../route/later_pages';
 import { ChatsRefreshButton } from '../widgets/chats_refresh';
+import { ConnectingLine } from '../widgets/connecting_line';
 import { DatabaseNotice } from '../widgets/database_notice';
 import { HomeChats } from '../widgets/home_chats';
 import { HomeProfile } from '../widgets/home_profile';
@@ -32,30 +33,33 @@ const AppBar = observer(function AppBar({ home }: { home: HomeController }) {
   const palette = usePalette();
   const onBottle = home.tabIndex === 1;
   return (
-    <View
-      style={[
-        styles.appBar,
-        WEB_REFRESH && styles.appBarRow,
-        { backgroundColor: onBottle ? SKY : palette.card, borderBottomColor: palette.border },
-        onBottle && styles.noBorder,
-      ]}
-    >
-      {/* The title stays centred whichever tab shows the button. */}
-      {WEB_REFRESH && <View style={styles.side} />}
-      <Text
+    <>
+      <View
         style={[
-          styles.title,
-          WEB_REFRESH && styles.titleInRow,
-          { color: onBottle ? 'rgba(0,0,0,0.87)' : palette.text },
+          styles.appBar,
+          WEB_REFRESH && styles.appBarRow,
+          { backgroundColor: onBottle ? SKY : palette.card, borderBottomColor: palette.border },
+          onBottle && styles.noBorder,
         ]}
-        accessibilityRole="header"
-        numberOfLines={1}
-        testID="home-title"
       >
-        {home.title}
-      </Text>
-      {WEB_REFRESH && <View style={styles.side}>{home.tabIndex === 0 && <ChatsRefreshButton />}</View>}
-    </View>
+        {/* The title stays centred whichever tab shows the button. */}
+        {WEB_REFRESH && <View style={styles.side} />}
+        <Text
+          style={[
+            styles.title,
+            WEB_REFRESH && styles.titleInRow,
+            { color: onBottle ? 'rgba(0,0,0,0.87)' : palette.text },
+          ]}
+          accessibilityRole="header"
+          numberOfLines={1}
+          testID="home-title"
+        >
+          {home.title}
+        </Text>
+        {WEB_REFRESH && <View style={styles.side}>{home.tabIndex === 0 && <ChatsRefreshButton />}</View>}
+      </View>
+      <ConnectingLine home={home} onSky={onBottle} />
+    </>
   );
 });
 

@@ -1,5 +1,13 @@
 import React, { ReactNode, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { Dimensions, PanResponder, PanResponderGestureState, StyleSheet, View } from 'react-native';
+import {
+  Dimensions,
+  PanResponder,
+  PanResponderGestureState,
+  Platform,
+  StyleSheet,
+  View,
+  ViewStyle,
+} from 'react-native';
 
 /** Sideways travel before a drag counts as a swipe rather than a tap or a scroll. */
 const SLOP = 10;
@@ -17,6 +25,14 @@ export function swipeOutcome(dx: number, vx: number, width: number): -1 | 0 | 1 
   if (Math.abs(projected) <= width / 2) return 0;
   return projected < 0 ? -1 : 1;
 }
+
+/**
+ * In a browser a sideways touch drag that nothing scrolls is the browser's own gesture: an overscroll
+ * that goes back or forward in the history (after a visit to a page and back, forward opens that page
+ * again). The row keeps sideways drags to itself and leaves up and down to the list.
+ */
+const OWN_SIDEWAYS: ViewStyle | undefined =
+  Platform.OS === 'web' ? ({ touchAction: 'pan-y' } as unknown as ViewStyle) : undefined;
 
 const isSideways = (g: PanResponderGestureState) => Math.abs(g.dx) > SLOP && Math.abs(g.dx) > Math.abs(g.dy) * 1.5;
 const easeOut = (t: number) => 1 - (1 - t) ** 3;
@@ -97,7 +113,7 @@ export function SwipeRow({ height, panel, onSwiped, onSwiping, children }: Swipe
     <>
       {offset !== null && <View style={StyleSheet.absoluteFill}>{panel}</View>}
       <View
-        style={offset === null ? { height } : { height, transform: [{ translateX: offset }] }}
+        style={[OWN_SIDEWAYS, offset === null ? { height } : { height, transform: [{ translateX: offset }] }]}
         {...responder.panHandlers}
       >
         {children}
