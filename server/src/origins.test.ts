@@ -1,6 +1,10 @@
 // Who may use a server with development sign-in on: the names it is reached by, and the pages it lets in.
+import fs from 'node:fs';
 import http from 'node:http';
+import path from 'node:path';
+import { openDatabase } from './db';
 import type { Env } from './settings';
+import { issueToken } from './store/tokens';
 import {
   call,
   connect,
@@ -139,4 +143,46 @@ describe('a browser Origin at sign-in and at the socket handshake', () => {
       }
     }),
   );
+});
+
+describe('a browser Origin with development sign-in off', () => {
+  const OFF = { DEV_SIGNIN: '0', CORS_ORIGINS: 'http://app.example.test' };
+  let dir: string;
+  let token: string;
+  let idToken: string;
+  beforeAll(async () => {
+    const on = await startTestServer();
+    dir = on.dir;
+    idToken = await devIdToken(on.url, 'Alice');
+    const alice = await signIn(on.url, 'Alice');
+    await on.server.close();
+    // a token as a real sign-in leaves it: those of development sign-ins are refused with it off
+    const db = openDatabase(path.join(dir, 'server.db'));
+    token = issueToken(db, alice.id, Date.now(), false);
+    db.close();
+  });
+  afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  test.each<[string, string | undefined, boolean]>([
+    ['a loopback page is not let in by itself', 'http://localhost:8081', false],
+    ['a listed page', 'http://app.example.test', true],
+    ['no Origin', undefined, true],
+  ])('%s', async (_case, origin, allowed) => {
+    const t = await startTestServer({ ...OFF, DATA_DIR: dir });
+    try {
+      const headers: Record<string, string> = origin === undefined ? {} : { Origin: origin };
+      const answer = await call(t.url, 'POST', '/api/account/google_login', {
+        json: { access_token: '', id_token: idToken },
+        headers,
+      });
+      // a page let in reaches the sign-in, which turns the development id token down
+      if (allowed) expect(envelope(answer).message).toMatch(/turned off/);
+      else expect(answer.status).toBe(403);
+      for (const transport of ['websocket', 'polling'] as const) {
+        expect([transport, await socketConnects(t, token, { headers, transport })]).toEqual([transport, allowed]);
+      }
+    } finally {
+      await t.server.close();
+    }
+  });
 });
