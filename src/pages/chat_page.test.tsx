@@ -330,14 +330,17 @@ test('"Report" leaves the screen, deletes the conversation and thanks', async ()
   );
 });
 
-test('"Block user" leaves the screen and blocks the other side, keeping the conversation for an unblock', async () => {
+test('"Block user" leaves the screen, deletes the conversation and keeps the other side blocked', async () => {
   const { device } = await openChat([]);
+  answers['DELETE /api/chat/chat?chat_id=10'] = { code: 0 };
   await choose('Block user');
   await waitFor(() => expect(navigator.stack.map((e) => e.name)).toEqual(['/home']));
   expect(device.toasts).toEqual(['Success']);
   const home = find(HomeController);
   await waitFor(() => expect(home.blocking.accounts.map((p) => p.id)).toEqual([OTHER]));
-  expect(server.received.map((r) => r.method)).not.toContain('DELETE');
+  await waitFor(() =>
+    expect(server.received.map((r) => `${r.method} ${r.url}`)).toContain('DELETE /api/chat/chat?chat_id=10'),
+  );
 });
 
 test('dismissing the menu leaves the screen open and sends nothing', async () => {

@@ -78,9 +78,10 @@ export function ChatPage(props: ChatPageProps) {
         showToast(tr('Thanks_for_your_feedback'));
         return;
       }
-      // Blocking keeps the conversation, so that unblocking brings it back with its messages.
+      // The conversation is deleted on the server; the account stays blocked until it is unblocked.
       const other = otherAccount(screen.chat, userId);
-      if (other) launch(screen.home.blockAccount(other));
+      if (other) launch(screen.home.blockAccount(other, id));
+      else if (id !== undefined) launch(screen.home.removeChat(id));
       showToast(tr('Success'));
     });
   };
