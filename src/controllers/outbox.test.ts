@@ -1,15 +1,17 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import type { ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ChatController } from './chat_ctl';
 import { HomeController } from './home_ctl';
-import { MAX_UNANSWERED, Outbox, RETRY_FIRST_MS, RETRY_MAX_MS } from './outbox';
+import { keptDuration, LOCAL_COPIES, MAX_UNANSWERED, Outbox, RETRY_FIRST_MS, RETRY_MAX_MS } from './outbox';
 import { find, locator } from '../core/locator';
 import { navigator } from '../core/navigator';
 import { Chat } from '../models/chat';
 import { Message } from '../models/message';
 import { NodeSqlOpener } from '../platform/node/sql_node';
+import { WavBuilder } from '../platform/wav_writer';
+import type { OutboxEntry } from '../providers/outbox_db';
 import { installTestPlatform } from '../platform/node/test_platform';
 import { PROFILE_ID_KEY } from '../providers/base';
 import { eventually } from '../testing/eventually';
@@ -406,5 +408,75 @@ describe('each pending entry is the copy of its own server message', () => {
     await eventually(async () => expect(await chat.chatProvider.chatDb.outbox(ME)).toEqual([]));
     expect(stored.map((m) => m.content)).toEqual(['from the laptop', 'from the phone']);
     await eventually(async () => expect((await contents(chat)).sort()).toEqual(stored.map((m) => [m.id, m.content])));
+  });
+});
+
+/** A real recording's file: `seconds` of stereo samples at 44.1 kHz, as the recorder writes it. */
+function recording(seconds: number): Uint8Array {
+  const wav = new WavBuilder({ sampleRate: 44_100, channels: 2 });
+  wav.appendInterleaved(new Int16Array(Math.round(seconds * 44_100) * 2).fill(1000));
+  return wav.bytes();
+}
+
+function pickedFile(name: string, bytes: Uint8Array): string {
+  const path = join(mkdtempSync(join(tmpdir(), 'tidewell-picked-')), name);
+  writeFileSync(path, bytes);
+  return path;
+}
+
+describe('a pending voice message knows its length', () => {
+  const entry = (fields: Partial<OutboxEntry>) =>
+    ({ localId: 1, owner: ME, chat: 10, category: 3, content: '[audio]', file: null, bytes: null, ...fields }) as OutboxEntry;
+  // A chunk the recorder does not write, between the format and the samples, as other writers do.
+  const withListChunk = (wav: Uint8Array) => {
+    const list = new Uint8Array([...Buffer.from('LIST'), 3, 0, 0, 0, 1, 2, 3, 0]);
+    return new Uint8Array([...wav.subarray(0, 36), ...list, ...wav.subarray(36)]);
+  };
+
+  test.each([
+    ['its bytes kept in the database', () => entry({ bytes: recording(2.5) }), 2.5],
+    ['its file kept on the device', () => entry({ file: pickedFile('voice.wav', recording(7)) }), 7],
+    ['a chunk before its samples', () => entry({ bytes: withListChunk(recording(1)) }), 1],
+    ['no WAV at all', () => entry({ bytes: new Uint8Array(Buffer.from('not a recording at all, not at all')) }), undefined],
+    ['a file that is gone', () => entry({ file: join(tmpdir(), 'tidewell-no-such-recording.wav') }), undefined],
+    ['a photo', () => entry({ category: 2, bytes: recording(1) }), undefined],
+  ])('with %s', async (_, made, seconds) => {
+    signedInDevice(rest.url);
+    expect(await keptDuration(made())).toBe(seconds);
+  });
+
+  test('the entry a recording becomes reads its length while it uploads', async () => {
+    mode = 'gate';
+    const { chat } = openConversation();
+    await chat.sendAudioMessage(pickedFile('tmp_chat_audio.wav', recording(3)));
+    await eventually(() => expect(held).toHaveLength(1));
+    expect(await keptDuration(chat.unsent[0])).toBe(3);
+    held[0]();
+  });
+});
+
+describe('the sender’s own picture after delivery', () => {
+  test('shows from its local copy, for the last pictures of the session', async () => {
+    const { chat, outbox } = openConversation();
+    const photo = (i: number) => new Uint8Array(Buffer.from(`photo number ${i}`));
+    for (let i = 0; i <= LOCAL_COPIES; i++) await chat.sendImageMessage(pickedFile(`IMG_${i}.jpg`, photo(i)));
+    await eventually(() => expect(stored).toHaveLength(LOCAL_COPIES + 1));
+    await outbox.whenIdle();
+    const ids = stored.map((m) => Number(m.id));
+    // The oldest has made way for the newer ones.
+    expect(outbox.localCopyOf(ids[0])).toBeUndefined();
+    // In the order picked, each with its own picture.
+    expect(stored.map((m) => m.file)).toEqual(ids.map((_, i) => `IMG_${i}.jpg`));
+    for (const [i, id] of ids.entries()) {
+      if (i > 0) expect(new Uint8Array(readFileSync(outbox.localCopyOf(id) ?? ''))).toEqual(photo(i));
+    }
+  });
+
+  test('a text has none', async () => {
+    const { chat, outbox } = openConversation();
+    await chat.sendMessage('words only');
+    await eventually(() => expect(stored).toHaveLength(1));
+    await outbox.whenIdle();
+    expect(outbox.localCopyOf(Number(stored[0].id))).toBeUndefined();
   });
 });

@@ -39,6 +39,7 @@ export class Outbox {
   );
   private closed = false;
   private readonly adding = new Set<Promise<void>>();
+  private lastAdded: Promise<void> = Promise.resolve();
   /** True while a pending entry waits for its next try: the live connection then reconnects quickly too. */
   waiting = false;
   private retryTimer: unknown;
@@ -54,11 +55,18 @@ export class Outbox {
   }
 
   sendText(chatId: number, text: string): Promise<void> {
-    return this.track(this.store(chatId, MessageCategory.text, text, { path: null, bytes: null }));
+    return this.inOrder(() => this.store(chatId, MessageCategory.text, text, { path: null, bytes: null }));
   }
 
   sendMedia(chatId: number, category: MediaCategory, path: string): Promise<void> {
-    return this.track(this.keepAndStore(chatId, category, path));
+    return this.inOrder(() => this.keepAndStore(chatId, category, path));
+  }
+
+  /** Stored in the order handed over, though a big file takes longer to keep than a small one or a text. */
+  private inOrder(work: () => Promise<void>): Promise<void> {
+    const added = this.lastAdded.then(work);
+    this.lastAdded = added.catch(() => undefined);
+    return this.track(added);
   }
 
   /** Keeps the file first: the picker's copy may be gone by the time the network is back. */
