@@ -282,6 +282,35 @@ test('a bottle-tab tap after a start-up profile load without an answer asks for 
   expect(names()).toEqual(['/initial']);
 });
 
+test('a start-up profile that cannot be read leaves the bottle tab alive: the next tap loads it again', async () => {
+  answers['GET /api/account/profile'] = { code: 0, data: 'not a profile' };
+  answers['GET /api/chat/chat'] = { code: 0, data: [] };
+  const { home } = startHome();
+  await eventually(() => expect(paths().filter((p) => p === '/api/account/profile')).toHaveLength(1));
+  // Still unreadable: the tap goes on with the stand-in rather than doing nothing.
+  expect(await home.genderChecked()).toBe(true);
+  answers['GET /api/account/profile'] = { code: 0, data: { ...profileJson(ME, 'Me'), gender: -1 } };
+  expect(await home.genderChecked()).toBe(false);
+  expect(paths().filter((p) => p === '/api/account/profile')).toHaveLength(3);
+  expect(names()).toEqual(['/initial']);
+});
+
+test('without a database the bottle tab still picks: the block list counts as empty', async () => {
+  const device = signedInDevice(server.url, { sql: { open: () => Promise.reject(new Error('the file is locked')) } });
+  const home = find(HomeController);
+  home.profile = new Profile({ id: ME, gender: 1, online: true });
+  await home.database.check();
+  expect(home.database.unavailable).toBe(true);
+  answers['GET /api/bottle/bottle'] = {
+    code: 0,
+    message: 'ok',
+    data: { id: 9, dropit: 2, pickit: ME, content: 'hello sea', create_time: '2024-01-01T00:00:00Z' },
+  };
+  expect(await home.pickBottle()).toBe(true);
+  expect(home.bottle.content).toBe('hello sea');
+  expect(device.toasts).toEqual([]);
+});
+
 test('a refused pick toasts twice and reports false; a pick keeps the bottle', async () => {
   const { home, device } = idleHome();
   answers['GET /api/bottle/bottle'] = { code: 4, message: 'the sea is empty' };
