@@ -51,8 +51,9 @@ async function connected(auth = false) {
 afterEach(() => navigator.offAll('/login'));
 
 test('the handshake carries the token, and again after the connection was lost', async () => {
-  const { home } = await connected();
+  const { home, device } = await connected();
   expect(handshakes[0]).toEqual({ authorization: 'Token device-token', auth: {} });
+  expect(device.logs).toContain('socketio connnected');
   connections[0].conn.close();
   await eventually(() => expect([connections.length, home.socket?.connected]).toEqual([2, true]));
   expect(handshakes[1].authorization).toBe('Token device-token');
