@@ -3,7 +3,8 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { openDatabase } from './db';
-import type { Env } from './settings';
+import { admission } from './origins';
+import { loadSettings, type Env } from './settings';
 import { issueToken } from './store/tokens';
 import {
   call,
@@ -107,6 +108,17 @@ describe('the Host a request names', () => {
       expect(await socketConnects(t, alice.token, { headers: { Host: host } })).toBe(allowed);
     }),
   );
+});
+
+// binding another address here would face a network, so the bound address's name is asked of the rule alone
+test.each([
+  ['0.0.0.0', '0.0.0.0:8080', true],
+  ['0.0.0.0', '192.0.2.7:8080', false],
+  ['::', '[::]:8080', true],
+  ['192.0.2.7', '192.0.2.7', true],
+  ['192.0.2.7', 'evil.example', false],
+])('bound to %s, a request naming %s is let in: %s', (host, header, allowed) => {
+  expect(admission(loadSettings({ HOST: host })).host(header)).toBe(allowed);
 });
 
 describe('a browser Origin at sign-in and at the socket handshake', () => {
