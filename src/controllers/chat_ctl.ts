@@ -79,11 +79,16 @@ export class ChatController {
     return [...this.shownUnsent.views, ...this.messages.map((message) => this.viewOf(message))];
   }
 
-  /** Each stored record is turned into its view once, however often the list is drawn again. */
+  /**
+   * Each stored record is turned into its view once, however often the list is drawn again. The
+   * user's own picture shows from the copy on the device until the server's has loaded.
+   */
   private viewOf(message: Message): ViewMessage {
     let view = this.views.get(message);
     if (!view) {
       view = toViewMessage(message);
+      const local = view.kind === 'image' && message.id !== undefined ? this.outbox.localCopyOf(message.id) : undefined;
+      if (view.kind === 'image' && local !== undefined) view = { ...view, localImage: local };
       this.views.set(message, view);
     }
     return view;

@@ -33,12 +33,15 @@ type Mode = 'ok' | 'drop' | 'lose-answer' | 'refuse' | 'hold' | 'gate';
  * Timers of the retries' delays run only when the test moves time on; others (deferred work, the
  * requests' time-outs, a first draw's wait) run as usual.
  */
+const RETRY_WAITS = new Set(Array.from({ length: 8 }, (_, i) => Math.min(RETRY_FIRST_MS * 2 ** i, RETRY_MAX_MS)));
+
 class HeldClock {
   private at = 0;
   private held = new Set<{ due: number; ms: number; fn: () => void }>();
   now = () => Date.now() + this.at;
   setTimeout = (fn: () => void, ms: number): unknown => {
-    if (ms < RETRY_FIRST_MS || ms > RETRY_MAX_MS) return setTimeout(fn, ms);
+    // Only the outbox's own waits are held: the requests' time-outs run as they would.
+    if (!RETRY_WAITS.has(ms)) return setTimeout(fn, ms);
     const timer = { due: this.at + ms, ms, fn };
     this.held.add(timer);
     return timer;
@@ -332,7 +335,7 @@ describe('tried again on its own', () => {
     }
     await eventually(() => expect(bubbles(chat)).toEqual([['nowhere', 'failed']]));
     await outbox.whenIdle();
-    expect(waits).toEqual([RETRY_FIRST_MS, 2 * RETRY_FIRST_MS, RETRY_MAX_MS, RETRY_MAX_MS]);
+    expect(waits).toEqual([RETRY_FIRST_MS, 2 * RETRY_FIRST_MS, 4 * RETRY_FIRST_MS, RETRY_MAX_MS]);
     expect((await outboxRows(chat))[0]).toMatchObject({ state: 'failed', attempts: MAX_UNANSWERED });
     expect(posts()).toBe(sends);
     expect(outbox.hasWaiting()).toBe(false);
@@ -470,6 +473,13 @@ describe('the sender’s own picture after delivery', () => {
     for (const [i, id] of ids.entries()) {
       if (i > 0) expect(new Uint8Array(readFileSync(outbox.localCopyOf(id) ?? ''))).toEqual(photo(i));
     }
+    // The conversation draws the newest from its local copy, beside the server's address.
+    await chat.whenIdle();
+    const newest = chat.viewMessages[0];
+    expect(newest.kind === 'image' && [newest.id, newest.localImage]).toEqual([
+      String(ids[LOCAL_COPIES]),
+      outbox.localCopyOf(ids[LOCAL_COPIES]),
+    ]);
   });
 
   test('a text has none', async () => {

@@ -1,13 +1,13 @@
 import { makeObservable, observable, runInAction } from 'mobx';
 import { find } from '../core/locator';
 import { log } from '../core/log';
-import { Base } from '../models/base';
 import { Message } from '../models/message';
 import { MEDIA_LABELS, type MediaCategory, MessageCategory } from '../models/message_kind';
 import { fileNameOf, type KeptFile } from '../platform/file_reader';
 import { platform } from '../platform/platform';
 import { ChatProvider } from '../providers/chat';
-import { Coalescer } from '../providers/db_changes';
+import { Coalescer } from '../core/coalescer';
+import { envelopeOrUndefined } from '../providers/envelope';
 import type { HttpResponse } from '../providers/http_client';
 import type { OutboxEntry } from '../providers/outbox_db';
 import { OwnAccount } from './own_account';
@@ -16,8 +16,8 @@ import { OwnAccount } from './own_account';
 export const MAX_UNANSWERED = 5;
 /** The wait before the first try again on its own; it doubles up to the cap, and a delivery resets it. */
 export const RETRY_FIRST_MS = 1000;
-/** Low, so that unsent messages go within a few seconds of the server's return. */
-export const RETRY_MAX_MS = 3000;
+/** Five unanswered tries take about 15 s before the user is asked; the live connection's return sends at once. */
+export const RETRY_MAX_MS = 8000;
 /** Delivered pictures whose local copy the screen may show until the server's has loaded. */
 export const LOCAL_COPIES = 50;
 
@@ -218,7 +218,7 @@ export class Outbox {
    */
   private async settleUnanswered(entry: OutboxEntry): Promise<Outcome | 'unsent'> {
     const response = await this.chatProvider.getMessages(entry.chat);
-    const envelope = readEnvelope(response);
+    const envelope = envelopeOrUndefined(response.body);
     if (!envelope) return 'unanswered';
     if (envelope.code !== 0 || !Array.isArray(envelope.data)) return 'unsent';
     let messages: Message[];
@@ -245,7 +245,7 @@ export class Outbox {
     } finally {
       runInAction(() => this.progress.delete(entry.localId));
     }
-    const envelope = readEnvelope(response);
+    const envelope = envelopeOrUndefined(response.body);
     // No answer, or a server error that may have come after the message was stored.
     if (!envelope || (response.status ?? 0) >= 500) {
       if (this.tries(entry) + 1 >= MAX_UNANSWERED) await this.chatProvider.chatDb.setOutboxState(entry, 'failed');
@@ -351,11 +351,3 @@ export function wavDuration(head: Uint8Array): number | undefined {
   return undefined;
 }
 
-function readEnvelope(response: HttpResponse): Base | undefined {
-  if (response.body === undefined) return undefined;
-  try {
-    return Base.fromJson(response.body);
-  } catch {
-    return undefined;
-  }
-}
