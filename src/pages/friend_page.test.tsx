@@ -5,6 +5,7 @@ import { RefreshControl } from 'react-native';
 import { FriendPage } from './friend_page';
 import { find } from '../core/locator';
 import { navigator } from '../core/navigator';
+import { setLocale } from '../core/tr';
 import { Chat } from '../models/chat';
 import { ChatProvider } from '../providers/chat';
 import { sendJson, startTestServer, TestServer } from '../testing/http_server';
@@ -137,4 +138,21 @@ test('the back arrow leaves the screen', async () => {
   await waitFor(() => expect(requests()).toEqual([RECENT]));
   fireEvent.press(screen.getByTestId('friend-back'));
   expect(navigator.stack.map((e) => e.name)).toEqual(['/home']);
+});
+
+test('"No Name" stays these very characters in every language, while the screen around it is translated', async () => {
+  answers[RECENT] = { code: 0, data: [user(3, { nickname: null }), user(9, { nickname: '' })] };
+  setLocale({ languageCode: 'de', countryCode: 'AT' });
+  try {
+    openFriends();
+    await waitFor(() => expect(screen.getAllByTestId(/^friend-row-/)).toHaveLength(2));
+    expect(screen.getByText('Dating-Halle')).toBeTruthy();
+    for (const id of [3, 9]) {
+      const row = screen.getByTestId(`friend-row-${id}`);
+      expect(within(row).getByText('No Name')).toBeTruthy();
+      expect(row.props.accessibilityLabel).toBe('No Name');
+    }
+  } finally {
+    setLocale({ languageCode: 'en', countryCode: 'US' });
+  }
 });

@@ -44,3 +44,21 @@ test('with the development sign-in on, the Google button asks for a display name
   expect(navigator.dialogs).toHaveLength(1);
   expect(navigator.dialogs[0].dismissible).toBe(true);
 });
+
+test.each([
+  ['without a stored token', null],
+  ['with a stored token, on its way home', 'abc'],
+])('opening the login screen %s writes false under "protocal" and keeps the agreement', async (_name, token) => {
+  const device = installTestPlatform({ settings: { devSignIn: false } });
+  device.preferences.entries.set('agree_protocal', 'true');
+  if (token !== null) device.secrets.entries.set('token', token);
+  locator.reset();
+  navigator.configure(ROUTES);
+  navigator.offAll('/login');
+  render(<LoginPage />);
+  await settled();
+  await waitFor(() =>
+    expect(Object.fromEntries(device.preferences.entries)).toEqual({ agree_protocal: 'true', protocal: 'false' }),
+  );
+  await waitFor(() => expect(navigator.stack.map((e) => e.name)).toEqual([token === null ? '/login' : '/home']));
+});

@@ -1,4 +1,6 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { Image as ExpoImage } from 'expo-image';
+import { runInThisContext } from 'node:vm';
 import React from 'react';
 import { Text } from 'react-native';
 import { HomeController } from '../controllers/home_ctl';
@@ -7,7 +9,8 @@ import { navigator } from '../core/navigator';
 import { setLocale } from '../core/tr';
 import { Profile } from '../models/profile';
 import { installTestPlatform, TestPlatform } from '../platform/node/test_platform';
-import { ROUTES } from '../testing/signed_in';
+import { answerFrom, startTestServer, TestServer } from '../testing/http_server';
+import { profileJson, ROUTES, signedInDevice } from '../testing/signed_in';
 import { DialogHost } from './dialog_host';
 import { EULADialog } from './eula_dialog';
 import { HomeProfile } from './home_profile';
@@ -28,6 +31,9 @@ jest.mock('@expo/react-native-action-sheet', () => ({
 }));
 
 let device: TestPlatform;
+
+const MALE_ICON = require('../../assets/images/male.png') as number;
+const FEMALE_ICON = require('../../assets/images/female.png') as number;
 
 function atHome(profile = new Profile({ id: 1, gender: 1, online: true, nickname: 'Sea Fox' })): HomeController {
   device = installTestPlatform();
@@ -242,3 +248,90 @@ test.each(['bottle-write', 'bottle-pick', 'bottle-friends'])(
     expect(pick).not.toHaveBeenCalled();
   },
 );
+
+test.each([
+  ['not chosen (-1)', -1, 'Male', MALE_ICON],
+  ['female (0)', 0, 'Female', FEMALE_ICON],
+  ['male (1)', 1, 'Male', MALE_ICON],
+  ['an unknown value (2)', 2, 'Male', MALE_ICON],
+])('the profile tab shows the gender %s with its symbol', (_name, gender, label, icon) => {
+  atHome(new Profile({ id: 1, gender, online: true, nickname: 'Sea Fox' }));
+  render(<HomeProfile />);
+  const symbol = within(screen.getByTestId('profile-nickname')).UNSAFE_getByType(ExpoImage);
+  expect({ label: symbol.props.accessibilityLabel, source: symbol.props.source }).toEqual({ label, source: icon });
+});
+
+describe('against the service', () => {
+  // React Native's test setup puts in a fetch that never reaches the network; Node's own does.
+  const nodeFetch = runInThisContext('globalThis.fetch') as typeof fetch;
+  let server: TestServer;
+  let answers: Record<string, unknown>;
+  beforeAll(async () => {
+    server = await startTestServer(answerFrom(() => answers));
+  });
+  afterAll(() => server.close());
+  beforeEach(() => {
+    answers = {};
+    server.received.length = 0;
+  });
+  afterEach(() => act(() => navigator.offAll('/login')));
+
+  /** The home screen's own start-up against the service: profile, list and the start-up version check. */
+  async function servedHome(newest: number): Promise<{ home: HomeController; device: TestPlatform }> {
+    answers['GET /api/account/profile'] = { code: 0, data: profileJson(1, 'Sea Fox') };
+    answers['GET /api/chat/chat'] = { code: 0, data: [] };
+    answers['GET /api/version/version'] = {
+      code: 0,
+      data: { code: newest, force: false, reminder: false, content: 'Fixes', create_time: '2024-01-01T00:00:00Z' },
+    };
+    const served = signedInDevice(
+      server.url,
+      { fetch: nodeFetch, appInfo: { packageInfo: async () => ({ versionName: '1.4.0', buildNumber: '14' }) } },
+      { startHome: true },
+    );
+    served.preferences.entries.set('agree_protocal', 'true');
+    const home = find(HomeController);
+    // The start-up's own check asks once and, without a reminder, shows nothing.
+    await waitFor(() => expect(versionAsks()).toBe(1));
+    return { home, device: served };
+  }
+  const versionAsks = () => server.received.filter((r) => r.url === '/api/version/version').length;
+
+  test.each([
+    ['the newest build hears it has the latest version', 14, false, ['Already have latest version']],
+    ['an older build is offered the new version, even without a reminder', 15, true, []],
+  ])('"Check update": %s', async (_name, newest, offered, toasts) => {
+    const { device } = await servedHome(newest);
+    render(
+      <>
+        <HomeProfile />
+        <DialogHost />
+      </>,
+    );
+    expect(device.toasts).toEqual([]);
+    fireEvent.press(screen.getByTestId('profile-update'));
+    await waitFor(() => expect(versionAsks()).toBe(2));
+    await waitFor(() => expect(device.toasts).toEqual(toasts));
+    await waitFor(() => expect(screen.queryByText('Fixes') !== null).toBe(offered));
+  });
+
+  test('a successful drop sends the text, empties the write field and closes the dialog', async () => {
+    const { home, device } = await servedHome(14);
+    answers['POST /api/bottle/bottle'] = { code: 0, data: null };
+    render(
+      <>
+        <HomeSearch />
+        <DialogHost />
+      </>,
+    );
+    fireEvent.press(screen.getByTestId('bottle-write'));
+    const input = await screen.findByTestId('bottle-write-input');
+    fireEvent.changeText(input, 'hello sea');
+    fireEvent.press(screen.getByTestId('bottle-drop'));
+    await waitFor(() => expect(device.toasts).toEqual(['Already floated away']));
+    const drops = server.received.filter((r) => r.url === '/api/bottle/bottle');
+    expect(drops.map((r) => JSON.parse(r.body.toString()) as unknown)).toEqual([{ content: 'hello sea' }]);
+    await waitFor(() => expect(screen.queryByTestId('write-dialog')).toBeNull());
+    expect({ field: home.textController.text, content: home.bottleContent }).toEqual({ field: '', content: '' });
+  });
+});
