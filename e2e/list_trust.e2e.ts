@@ -1,0 +1,334 @@
+// The conversation list and the open conversation, tried on a phone-sized touch screen: what a reload,
+// a swipe, a block and a visit to the Block List leave behind, on the screen and on the server.
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { eventually } from '../src/testing/eventually';
+import { apiUrl, appUrl, launchBrowser } from './browser';
+import {
+  Cast,
+  chatIdOf,
+  chatWith,
+  conversation,
+  onboard,
+  sendText,
+  serverChatIds,
+  shotBothThemes,
+  uniqueName,
+  whoAmI,
+  type AppUser,
+} from './journey';
+import { startJourneyStack, type Stack } from './stack';
+
+const SOON = { timeout: 15_000 };
+let browser: Browser;
+let stack: Stack;
+const cast = new Cast();
+
+before(async () => {
+  // A server and data of this file's own.
+  stack = await startJourneyStack();
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await cast.closeAll();
+  await browser?.close();
+  await stack?.stop();
+});
+
+type PhoneUser = AppUser & { id: number; name: string };
+
+/** A new user on a phone: touch screen, phone-sized, own storage; onboarded onto the home screen. */
+async function newPhoneUser(signInName: string): Promise<PhoneUser> {
+  const url = appUrl();
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 860 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    isMobile: true,
+    colorScheme: 'light',
+    locale: 'en-US',
+  });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => {
+    errors.push(error.message);
+    console.error('page error:', error.message);
+  });
+  if (process.env.E2E_DEBUG) page.on('console', (message) => console.error('console:', message.text()));
+  await page.goto(url);
+  await page.getByTestId('page-/login').waitFor({ timeout: 30_000 });
+  cast.add({ context, page, errors });
+  await onboard(page, signInName);
+  const { id, nickname } = await whoAmI(page);
+  return { context, page, errors, id, name: nickname };
+}
+
+interface RestAccount {
+  id: number;
+  name: string;
+  token: string;
+}
+
+async function rest<T>(path: string, token: string | null, body?: unknown): Promise<T> {
+  const response = await fetch(`${apiUrl()}${path}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: {
+      ...(token ? { Authorization: `Token ${token}` } : {}),
+      ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const envelope = (await response.json()) as { code: number; msg?: string; data: T };
+  assert.equal(envelope.code, 0, `${path}: ${envelope.msg}`);
+  return envelope.data;
+}
+
+/** An account made through the server's own sign-in, for the other side of a seeded conversation. */
+async function restAccount(who: string): Promise<RestAccount> {
+  const name = uniqueName(who);
+  const { id_token } = await rest<{ id_token: string }>(`/dev/id_token?name=${encodeURIComponent(name)}`, null);
+  const { token } = await rest<{ token: string }>('/api/account/google_login', null, { id_token });
+  const profile = await rest<{ id: number }>('/api/account/profile', token, { gender: 1, nickname: name });
+  return { id: profile.id, name, token };
+}
+
+/** The conversation of a seeded account with a user, opened from the account's side. */
+async function restChat(from: RestAccount, to: { id: number }): Promise<number> {
+  const chat = await rest<{ id: number }>('/api/chat/chat', from.token, { account_id1: from.id, account_id2: to.id });
+  return chat.id;
+}
+
+function restSend(from: RestAccount, chatId: number, content: string): Promise<unknown> {
+  return rest('/api/chat/message', from.token, { chat_id: chatId, content });
+}
+
+const row = (page: Page, chatId: number) => page.getByTestId(`chat-row-${chatId}`);
+const badge = (page: Page, chatId: number) => page.getByTestId(`chat-unread-${chatId}`);
+
+const CHATS_TAB = '[data-testid="chats-empty"], [data-testid^="chat-row-"]';
+const PROFILE_TAB = '[data-testid="tab-profile-page"]';
+
+/** Whether this tab is the one in view: the other tabs stay built, hidden from sight and from assistive technology. */
+function tabInView(page: Page, inTab: string): Promise<boolean> {
+  return page.evaluate(`(() => {
+    const inTab = document.querySelector(${JSON.stringify(inTab)});
+    return inTab !== null && inTab.closest('[aria-hidden="true"]') === null;
+  })()`) as Promise<boolean>;
+}
+
+async function toTab(page: Page, tab: 'chats' | 'profile'): Promise<void> {
+  await page.getByTestId('page-/home').waitFor(SOON);
+  await page.getByTestId(`tab-${tab}`).tap();
+  await eventually(async () => assert.equal(await tabInView(page, tab === 'chats' ? CHATS_TAB : PROFILE_TAB), true));
+}
+
+const onChatsTab = (page: Page) => toTab(page, 'chats');
+
+/**
+ * Swipes a row sideways with one finger through the browser's own touch input, so that what the
+ * browser does with a sideways touch drag (its history gesture among them) happens as on a phone.
+ */
+async function swipeAwayByTouch(page: Page, target: Locator, direction: 'left' | 'right'): Promise<void> {
+  const box = await target.boundingBox();
+  assert.ok(box, 'the row is on screen');
+  const y = box.y + box.height / 2;
+  const from = direction === 'left' ? box.x + box.width * 0.8 : box.x + box.width * 0.2;
+  const to = direction === 'left' ? box.x + 4 : box.x + box.width - 4;
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    // The drag keeps a clock of its own, a frame a step, and the finger comes to rest before it lifts:
+    // a flick would have the browser swallow the next tap as the one that stops the fling.
+    let at = Date.now() / 1000;
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x?: number) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        timestamp: at,
+        touchPoints: x === undefined ? [] : [{ x: Math.round(x), y: Math.round(y), id: 1 }],
+      });
+    await touch('touchStart', from);
+    const steps = 16;
+    for (let i = 1; i <= steps; i++) {
+      at += 0.016;
+      await touch('touchMove', from + ((to - from) * i) / steps);
+    }
+    at += 0.2;
+    await touch('touchMove', to);
+    at += 0.016;
+    await touch('touchEnd');
+  } finally {
+    await cdp.detach();
+  }
+}
+
+test('a conversation of sixty unread messages opened and left at once has no unread count after reloads', async () => {
+  const alice = await newPhoneUser(uniqueName('Alice'));
+  const bob = await restAccount('Bob');
+  const chatId = await restChat(bob, alice);
+  for (let n = 1; n <= 60; n++) await restSend(bob, chatId, `Message ${n} of 60`);
+
+  await onChatsTab(alice.page);
+  await row(alice.page, chatId).getByText('Message 60 of 60').waitFor(SOON);
+  await badge(alice.page, chatId).getByText('60', { exact: true }).waitFor(SOON);
+
+  await row(alice.page, chatId).tap();
+  await alice.page.getByTestId('page-/chat').waitFor();
+  await alice.page.goBack();
+  await alice.page.getByTestId('page-/chat').waitFor({ state: 'detached', ...SOON });
+
+  for (let round = 1; round <= 2; round++) {
+    // The messages' synchronisation of the start has answered; a later message from someone else then
+    // reloads the list, so its rows are read again after all that synchronisation stored.
+    const synced = alice.page.waitForResponse(
+      (r) => new URL(r.url()).pathname === '/api/chat/message' && r.request().method() === 'GET',
+    );
+    await alice.page.reload();
+    await onChatsTab(alice.page);
+    await row(alice.page, chatId).getByText('Message 60 of 60').waitFor(SOON);
+    await synced;
+    const carol = await restAccount(`Carol ${round}`);
+    const marker = await restChat(carol, alice);
+    await restSend(carol, marker, 'marker');
+    await badge(alice.page, marker).getByText('1', { exact: true }).waitFor(SOON);
+    assert.equal(await badge(alice.page, chatId).count(), 0, `no unread count after reload ${round}`);
+  }
+  await shotBothThemes(alice.page, 'list-trust-read');
+});
+
+test('a swipe followed at once by a reload stays deleted, also on the server', async () => {
+  const alice = await newPhoneUser(uniqueName('Ada'));
+  const bob = await restAccount('Ben');
+  const carol = await restAccount('Cleo');
+  const gone = await restChat(bob, alice);
+  await restSend(bob, gone, 'Swipe me away');
+  const kept = await restChat(carol, alice);
+  await restSend(carol, kept, 'Keep me');
+
+  await onChatsTab(alice.page);
+  await row(alice.page, gone).getByText('Swipe me away').waitFor(SOON);
+  await row(alice.page, kept).getByText('Keep me').waitFor(SOON);
+  await swipeAwayByTouch(alice.page, row(alice.page, gone), 'left');
+  await row(alice.page, gone).waitFor({ state: 'detached', ...SOON });
+  // Within the Undo window.
+  await alice.page.getByTestId('chat-delete-undo').waitFor();
+  await alice.page.reload();
+
+  await onChatsTab(alice.page);
+  await row(alice.page, kept).getByText('Keep me').waitFor(SOON);
+  assert.equal(await row(alice.page, gone).count(), 0, 'the swiped conversation is not back');
+  await eventually(async () => assert.ok(!(await serverChatIds(alice.page)).includes(gone)), SOON.timeout);
+  assert.ok((await serverChatIds(alice.page)).includes(kept), 'the other conversation is left alone');
+
+  // A later synchronisation does not bring it back either.
+  await restSend(carol, kept, 'Still here');
+  await row(alice.page, kept).getByText('Still here').waitFor(SOON);
+  assert.equal(await row(alice.page, gone).count(), 0);
+  await shotBothThemes(alice.page, 'list-trust-swiped');
+});
+
+test('"Block user" takes the conversation off the server for the blocker; after unblocking only new messages come', async () => {
+  const alice = await newPhoneUser(uniqueName('Amy'));
+  const bob = await newPhoneUser(uniqueName('Bert'));
+  await chatWith(bob.page, alice.id);
+  await sendText(bob.page, 'First words');
+  await conversation(bob.page).getByText('First words', { exact: true }).waitFor(SOON);
+
+  await onChatsTab(alice.page);
+  const chatId = await chatIdOf(alice.page, bob.name);
+  await row(alice.page, chatId).tap();
+  await conversation(alice.page).getByText('First words', { exact: true }).waitFor(SOON);
+  await conversation(alice.page).getByTestId('chat-menu').tap();
+  await alice.page.getByText('Block user', { exact: true }).tap();
+  await alice.page.getByText('Success', { exact: true }).waitFor(SOON);
+  await alice.page.getByTestId('page-/chat').waitFor({ state: 'detached', ...SOON });
+  await row(alice.page, chatId).waitFor({ state: 'detached', ...SOON });
+  await eventually(async () => assert.ok(!(await serverChatIds(alice.page)).includes(chatId)), SOON.timeout);
+
+  // Sent while blocked, and delivered: Bob sees it as sent.
+  await sendText(bob.page, 'Sent while blocked');
+  await conversation(bob.page).getByText('Sent while blocked', { exact: true }).waitFor(SOON);
+  // A message from someone else, pushed after it, shows that Alice has heard of both.
+  const carol = await restAccount('Cora');
+  const marker = await restChat(carol, alice);
+  await restSend(carol, marker, 'marker');
+  await badge(alice.page, marker).getByText('1', { exact: true }).waitFor(SOON);
+  assert.equal(await row(alice.page, chatId).count(), 0, 'the blocked conversation stays off the list');
+  assert.equal(await alice.page.getByText('Sent while blocked').count(), 0);
+
+  await toTab(alice.page, 'profile');
+  await alice.page.getByTestId('profile-block').tap();
+  await alice.page.getByTestId('page-/blocked').waitFor();
+  await alice.page.getByTestId(`unblock-${bob.id}`).tap();
+  await alice.page.getByTestId('blocked-empty').waitFor(SOON);
+  await alice.page.goBack();
+  await alice.page.getByTestId('page-/blocked').waitFor({ state: 'detached', ...SOON });
+  await onChatsTab(alice.page);
+
+  await sendText(bob.page, 'After unblocking');
+  await row(alice.page, chatId).getByText('After unblocking').waitFor(SOON);
+  // Counted once: the message sent while blocked is not among the unread.
+  await badge(alice.page, chatId).getByText('1', { exact: true }).waitFor(SOON);
+  assert.equal(await alice.page.getByText('Sent while blocked').count(), 0);
+
+  const fetched = alice.page.waitForResponse(
+    (r) => new URL(r.url()).pathname === '/api/chat/message' && new URL(r.url()).searchParams.has('chatid'),
+  );
+  await row(alice.page, chatId).tap();
+  const open = conversation(alice.page);
+  await open.getByText('After unblocking', { exact: true }).waitFor(SOON);
+  await fetched;
+  // Pushed after the conversation's own fetch answered, so drawn after all it stored.
+  await sendText(bob.page, 'One more');
+  await open.getByText('One more', { exact: true }).waitFor(SOON);
+  assert.equal(await open.getByText('Sent while blocked').count(), 0, 'the message sent while blocked never shows');
+  await open.getByTestId('chat-back').tap();
+  await alice.page.getByTestId('page-/chat').waitFor({ state: 'detached', ...SOON });
+  await row(alice.page, chatId).getByText('One more').waitFor(SOON);
+  await shotBothThemes(alice.page, 'list-trust-unblocked');
+});
+
+test('a touch swipe after a visit to the Block List and back deletes only that row and opens nothing', async () => {
+  const alice = await newPhoneUser(uniqueName('Ann'));
+  const others: number[] = [];
+  for (const who of ['Dora', 'Eve', 'Fay', 'Gus', 'Hal']) {
+    const other = await restAccount(who);
+    const chatId = await restChat(other, alice);
+    await restSend(other, chatId, `Hello from ${who}`);
+    others.push(chatId);
+  }
+  await onChatsTab(alice.page);
+  for (const chatId of others) await row(alice.page, chatId).waitFor(SOON);
+
+  const left = [...others];
+  for (let attempt = 1; attempt <= 4; attempt++) {
+    await toTab(alice.page, 'profile');
+    await alice.page.getByTestId('profile-block').tap();
+    await alice.page.getByTestId('page-/blocked').waitFor();
+    await alice.page.getByTestId('blocked-empty').waitFor(SOON);
+    await alice.page.goBack();
+    await alice.page.getByTestId('page-/blocked').waitFor({ state: 'detached', ...SOON });
+    await onChatsTab(alice.page);
+
+    const swiped = left.shift()!;
+    await swipeAwayByTouch(alice.page, row(alice.page, swiped), attempt % 2 === 1 ? 'left' : 'right');
+    await row(alice.page, swiped).waitFor({ state: 'detached', ...SOON });
+    await alice.page.getByTestId('chat-delete-undo').waitFor();
+    // Nothing opened: not the Block List, not a conversation; still the chats tab, with the other rows.
+    for (const chatId of left) await row(alice.page, chatId).waitFor();
+    assert.equal(await alice.page.getByTestId('page-/blocked').count(), 0, `try ${attempt}: the Block List opened`);
+    assert.equal(await alice.page.getByTestId('page-/chat').count(), 0, `try ${attempt}: a conversation opened`);
+    assert.match(alice.page.url(), /#\/home$/);
+    assert.equal(await tabInView(alice.page, CHATS_TAB), true, `try ${attempt}: the chats tab is still in view`);
+  }
+  // Each swipe deleted its own conversation on the server, and only that one.
+  await eventually(async () => {
+    const listed = await serverChatIds(alice.page);
+    assert.deepEqual(
+      others.filter((id) => listed.includes(id)),
+      left,
+    );
+  }, SOON.timeout);
+  await alice.page.getByTestId('chat-delete-snackbar').waitFor({ state: 'detached', ...SOON });
+  await shotBothThemes(alice.page, 'list-trust-after-block-list');
+});
