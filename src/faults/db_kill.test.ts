@@ -6,17 +6,18 @@ import Database from 'better-sqlite3';
 import { NodeSqlOpener } from '../platform/node/sql_node';
 import { installTestPlatform } from '../platform/node/test_platform';
 import { ChatDb, DB_NAME, DB_VERSION } from '../providers/chat_db';
-import { writeOldDatabase } from '../testing/old_schemas';
+import { type OldVersion, writeOldDatabase } from '../testing/old_schemas';
 
 const REPO = path.resolve(__dirname, '../..');
 const WRITER = path.join('src', 'faults', 'db_writer.ts');
 const OLD_ROWS = 10_000;
 const KILLS_PER_FILE = 4;
 /** Each file starts as an earlier release left it, or empty, and its writer is killed again and again. */
-const FILES: { name: string; version?: 1 | 2 | 3 }[] = [
+const FILES: { name: string; version?: OldVersion }[] = [
   { name: 'v1', version: 1 },
   { name: 'v2', version: 2 },
   { name: 'v3', version: 3 },
+  { name: 'v6', version: 6 },
   { name: 'new a' },
   { name: 'new b' },
   { name: 'new c' },

@@ -160,6 +160,8 @@ const V2_MESSAGE =
 const V4_CHAT =
   'CREATE TABLE chat (id INTEGER PRIMARY KEY AUTOINCREMENT, accounts TEXT, other_profile TEXT, other_profile_id INTEGER, ' +
   'profile TEXT, profile_id INTEGER, last_message TEXT, unread_count INTEGER, update_time TEXT, create_time TEXT)';
+const V6_BLOCKED = 'CREATE TABLE blocked (account INTEGER PRIMARY KEY, profile TEXT, blocked_at INTEGER)';
+const V6_BLOCKED_ROW = `INSERT INTO blocked (account, profile, blocked_at) VALUES (9, '{"id":9}', 1000)`;
 const OLD_MESSAGE_ROW =
   "INSERT INTO message (id, chat, sender, category, content, isRead, create_time) VALUES (5, '7', '2', 1, 'kept', 1, '2023-03-01T00:00:00.000Z')";
 const V1_MESSAGE_ROW =
@@ -167,16 +169,19 @@ const V1_MESSAGE_ROW =
   "VALUES (5, '7', 7, '2', 2, 1, 'kept', 1, '2023-03-01T00:00:00.000Z')";
 
 describe('openDb', () => {
-  test('creates the tables at version 6 in a new file', async () => {
+  test('creates the tables at version 7 in a new file', async () => {
     const f = fixture();
     await f.db.openDb();
-    expect(f.logs).toEqual(['初始化创建数据库 version: 6']);
-    expect(userVersion(f.raw())).toBe(6);
+    expect(f.logs).toEqual(['初始化创建数据库 version: 7']);
+    expect(userVersion(f.raw())).toBe(7);
     expect(tableColumns(f.raw(), 'blocked')).toEqual(['account', 'blocked_at', 'profile']);
     expect(tableColumns(f.raw(), 'outbox')).toEqual(OUTBOX_COLUMNS);
     expect(tableColumns(f.raw(), 'chat_list')).toEqual(['chat', 'owner', 'position']);
     expect(tableColumns(f.raw(), 'message')).toEqual(MESSAGE_COLUMNS);
     expect(tableColumns(f.raw(), 'chat')).toEqual(CHAT_COLUMNS);
+    expect(tableColumns(f.raw(), 'outbox_copy')).toEqual(['chat', 'local_id', 'message']);
+    expect(tableColumns(f.raw(), 'block_span')).toEqual(['account', 'from_ms', 'until_ms']);
+    expect(tableColumns(f.raw(), 'pending_deletion')).toEqual(['chat', 'due', 'owner']);
   });
 
   test.each([
@@ -209,15 +214,28 @@ describe('openDb', () => {
         `INSERT INTO chat (id, accounts, update_time, create_time) VALUES (7, '[]', 'u', 'c')`,
       ],
     ],
-  ])('upgrades a file at version %i to 6, keeping its rows', async (version, statements) => {
+    [
+      6,
+      [
+        V2_MESSAGE.replace('isRead INTEGER', 'duration REAL, isRead INTEGER'),
+        V4_CHAT,
+        V6_BLOCKED,
+        OLD_MESSAGE_ROW,
+        `INSERT INTO chat (id, accounts, update_time, create_time) VALUES (7, '[]', 'u', 'c')`,
+        V6_BLOCKED_ROW,
+      ],
+    ],
+  ])('upgrades a file at version %i to 7, keeping its rows', async (version, statements) => {
     const f = fixture((raw) => {
       for (const sql of statements) raw.exec(sql);
       raw.pragma(`user_version = ${version}`);
     });
     await f.db.openDb();
-    expect(f.logs).toEqual([`检查升级数据库 oldVersion: ${version}, newVersion: 6`]);
-    expect(userVersion(f.raw())).toBe(6);
-    expect(f.raw().prepare('SELECT * FROM blocked').all()).toEqual([]);
+    expect(f.logs).toEqual([`检查升级数据库 oldVersion: ${version}, newVersion: 7`]);
+    expect(userVersion(f.raw())).toBe(7);
+    if (version < 6) expect(f.raw().prepare('SELECT * FROM blocked').all()).toEqual([]);
+    for (const table of ['outbox_copy', 'block_span', 'pending_deletion'])
+      expect(f.raw().prepare(`SELECT * FROM ${table}`).all()).toEqual([]);
     expect(tableColumns(f.raw(), 'message')).toEqual(MESSAGE_COLUMNS);
     expect(tableColumns(f.raw(), 'chat')).toEqual(CHAT_COLUMNS);
     expect(tableColumns(f.raw(), 'outbox')).toEqual(OUTBOX_COLUMNS);
@@ -234,21 +252,27 @@ describe('openDb', () => {
       create_time: '2023-03-01T00:00:00.000Z',
     });
     if (version >= 3) expect(f.raw().prepare('SELECT id FROM chat').all()).toEqual([{ id: 7 }]);
+    if (version === 6) {
+      expect(f.raw().prepare('SELECT * FROM blocked').all()).toEqual([
+        { account: 9, profile: '{"id":9}', blocked_at: 1000 },
+      ]);
+      expect((await f.db.blockedAccounts()).map((p) => p.id)).toEqual([9]);
+    }
   });
 
-  test('a file above version 6 is only marked 6; none of its tables changes', async () => {
+  test('a file above version 7 is only marked 7; none of its tables changes', async () => {
     const f = fixture((raw) => {
       raw.exec(V2_MESSAGE.replace('isRead INTEGER', 'isRead INTEGER, duration REAL, future TEXT'));
       raw.exec(V4_CHAT);
-      raw.pragma('user_version = 7');
+      raw.pragma('user_version = 8');
     });
     await f.db.openDb();
     expect(f.logs).toEqual([]);
-    expect(userVersion(f.raw())).toBe(6);
+    expect(userVersion(f.raw())).toBe(7);
     expect(tableColumns(f.raw(), 'message')).toEqual([...MESSAGE_COLUMNS, 'future'].sort());
   });
 
-  test('a file already at version 6 opens unchanged, with no log line', async () => {
+  test('a file already at version 7 opens unchanged, with no log line', async () => {
     const f = fixture();
     await f.db.openDb();
     await f.db.insertMessages([message(1, 3, OTHER)]);
@@ -327,7 +351,7 @@ describe('order of requests', () => {
     const f = fixture();
     const [a, b] = await Promise.all([f.db.openDb(), f.db.openDb()]);
     expect(a).toBe(b);
-    expect(f.logs).toEqual(['初始化创建数据库 version: 6']);
+    expect(f.logs).toEqual(['初始化创建数据库 version: 7']);
   });
 
   test('a read issued after an un-awaited write sees the write', async () => {
@@ -694,11 +718,11 @@ describe('the change feed and the merged list write', () => {
     // Fetched again, as a conversation's messages are when it opens: all stored, nothing changed.
     await db.insertMessages([message(6, 1, OTHER), message(7, 2, OTHER)]);
     expect(changes).toEqual([
-      { chats: [1, 2], listChanged: true, reason: 'chats' },
-      { chats: [], listChanged: true, reason: 'chats' },
-      { chats: [2], reason: 'messages' },
-      { chats: [2], reason: 'read' },
-      { chats: [1, 2], reason: 'messages' },
+      { chats: [1, 2], listChanged: true },
+      { chats: [], listChanged: true },
+      { chats: [2] },
+      { chats: [2], onlyReadMarks: true },
+      { chats: [1, 2] },
     ]);
   });
 
@@ -710,7 +734,7 @@ describe('the change feed and the merged list write', () => {
     const second = f.db.insertChats([chat(1, { last: 'new' }), chat(3)]);
     await f.db.openDb();
     await Promise.all([first, second]);
-    expect(changes).toEqual([{ chats: [1, 2, 3], listChanged: true, reason: 'chats' }]);
+    expect(changes).toEqual([{ chats: [1, 2, 3], listChanged: true }]);
     const stored = f.raw().prepare('SELECT id, last_message FROM chat ORDER BY id').all();
     expect(stored).toEqual([
       { id: 1, last_message: 'new' },
@@ -759,4 +783,146 @@ describe('the change feed and the merged list write', () => {
       expect((await db.queryNewestMessages(5, count)).map((m) => m.id)).toEqual(all.slice(0, count));
     },
   );
+});
+
+describe('blocked accounts', () => {
+  const BLOCKED = 3;
+  let now = Date.parse('2024-05-01T12:00:00.000Z');
+  beforeEach(() => {
+    now = Date.parse('2024-05-01T12:00:00.000Z');
+    installTestPlatform({
+      clock: {
+        now: () => now,
+        setTimeout: (fn, ms) => setTimeout(fn, ms),
+        clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+      },
+    });
+  });
+
+  const iso = (ms: number) => new Date(ms).toISOString();
+  const from = (id: number, sender: number, at: number) => message(id, 20, sender, { at: iso(at) });
+  const storedIds = async (db: ChatDb) => (await db.queryMessages(20)).map((m) => m.id ?? 0).sort((a, b) => a - b);
+
+  test('while an account is blocked none of its messages is stored, whenever they were sent; the others are', async () => {
+    const { db } = await opened();
+    await db.block(profile(BLOCKED));
+    await db.insertMessages([from(1, BLOCKED, now - 86_400_000), from(2, OTHER, now), from(3, BLOCKED, now + 1000)]);
+    expect(await storedIds(db)).toEqual([2]);
+  });
+
+  test('a pushed message of a blocked account is given back unstored, the last message untouched, and nothing is told', async () => {
+    const f = await opened();
+    await f.db.insertChats([chat(20, { last: 'before' })]);
+    await f.db.block(profile(BLOCKED));
+    const changes: unknown[] = [];
+    f.db.onChange((change) => changes.push(change));
+    const pushed = from(7, BLOCKED, now);
+    await expect(f.db.insertMessage(pushed)).resolves.toBe(pushed);
+    expect(await storedIds(f.db)).toEqual([]);
+    expect((await f.db.queryChats(OWN, [20]))[0].last_message).toBe('before');
+    expect(f.raw().prepare('SELECT last_message FROM chat WHERE id = 20').get()).toEqual({ last_message: 'before' });
+    expect(changes).toEqual([]);
+  });
+
+  test('after unblocking, what the account sent while blocked stays out for good; what it sent before or sends after is stored', async () => {
+    const { db } = await opened();
+    const blockedAt = now;
+    await db.block(profile(BLOCKED));
+    now += 60_000;
+    const unblockedAt = now;
+    await db.unblock(BLOCKED);
+    now += 60_000;
+    await db.insertMessages([
+      from(1, BLOCKED, blockedAt - 1),
+      from(2, BLOCKED, blockedAt),
+      from(3, BLOCKED, blockedAt + 30_000),
+      from(4, BLOCKED, unblockedAt),
+      from(5, BLOCKED, unblockedAt + 1),
+    ]);
+    await db.insertMessage(from(6, BLOCKED, blockedAt + 40_000));
+    await db.insertMessage(from(7, BLOCKED, now));
+    expect(await storedIds(db)).toEqual([1, 5, 7]);
+  });
+
+  test('each block is a span of its own; blocked again while blocked, the block still began when it began', async () => {
+    const f = await opened();
+    const first = now;
+    await f.db.block(profile(BLOCKED));
+    now += 10_000;
+    await f.db.block(profile(BLOCKED));
+    now += 10_000;
+    await f.db.unblock(BLOCKED);
+    now += 10_000;
+    const second = now;
+    await f.db.block(profile(BLOCKED));
+    now += 10_000;
+    await f.db.unblock(BLOCKED);
+    expect(f.raw().prepare('SELECT account, from_ms, until_ms FROM block_span ORDER BY from_ms').all()).toEqual([
+      { account: BLOCKED, from_ms: first, until_ms: first + 20_000 },
+      { account: BLOCKED, from_ms: second, until_ms: second + 10_000 },
+    ]);
+    await f.db.insertMessages([
+      from(1, BLOCKED, first + 5_000),
+      from(2, BLOCKED, first + 25_000),
+      from(3, BLOCKED, second + 5_000),
+    ]);
+    expect(await storedIds(f.db)).toEqual([2]);
+  });
+
+  test('unblocking an account that is not blocked records nothing and tells no change', async () => {
+    const f = await opened();
+    const changes: unknown[] = [];
+    f.db.onChange((change) => changes.push(change));
+    await f.db.unblock(BLOCKED);
+    expect(f.raw().prepare('SELECT * FROM block_span').all()).toEqual([]);
+    expect(changes).toEqual([]);
+    await f.db.block(profile(BLOCKED));
+    await f.db.unblock(BLOCKED);
+    expect(changes).toEqual([
+      { chats: [], listChanged: true },
+      { chats: [], listChanged: true },
+    ]);
+    expect(await f.db.blockedAccounts()).toEqual([]);
+  });
+});
+
+describe('pending deletions', () => {
+  test('are kept per account, soonest first, and survive a new start', async () => {
+    const f = await opened();
+    await f.db.addPendingDeletion(OWN, 30, 5_000);
+    await f.db.addPendingDeletion(OWN, 20, 4_000);
+    await f.db.addPendingDeletion(OTHER, 30, 1_000);
+    // Swiped again: the later time counts.
+    await f.db.addPendingDeletion(OWN, 20, 6_000);
+    expect(await f.db.pendingDeletions(OWN)).toEqual([
+      { chat: 30, due: 5_000 },
+      { chat: 20, due: 6_000 },
+    ]);
+    await f.connection().close();
+
+    const again = fixture();
+    fs.copyFileSync(f.file, again.file);
+    await again.db.openDb();
+    expect(await again.db.pendingDeletions(OWN)).toEqual([
+      { chat: 30, due: 5_000 },
+      { chat: 20, due: 6_000 },
+    ]);
+    await again.db.removePendingDeletion(OWN, 30);
+    expect(await again.db.pendingDeletions(OWN)).toEqual([{ chat: 20, due: 6_000 }]);
+    expect(await again.db.pendingDeletions(OTHER)).toEqual([{ chat: 30, due: 1_000 }]);
+    expect(await again.db.pendingDeletions(99)).toEqual([]);
+  });
+
+  test('each write that changes them tells the list, which hides or shows the row again', async () => {
+    const { db } = await opened();
+    const changes: unknown[] = [];
+    db.onChange((change) => changes.push(change));
+    await db.addPendingDeletion(OWN, 30, 5_000);
+    await db.removePendingDeletion(OWN, 30);
+    await db.removePendingDeletion(OWN, 30);
+    expect(changes).toEqual([
+      { chats: [], listChanged: true },
+      { chats: [], listChanged: true },
+    ]);
+  });
 });

@@ -130,7 +130,7 @@ describe.each(seams)('one database for the process, on %s', (_name, makeSeam) =>
     expect(b).toBe(a);
     expect(c).toBe(a);
     expect(logs.filter((line) => line.startsWith('检查升级数据库'))).toEqual([
-      '检查升级数据库 oldVersion: 2, newVersion: 6',
+      '检查升级数据库 oldVersion: 2, newVersion: 7',
     ]);
     expect((await second.chatDb.queryChats(OWN, [1])).map((x) => x.id)).toEqual([1]);
     expect(seam.opens()).toBe(1);

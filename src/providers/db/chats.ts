@@ -1,0 +1,124 @@
+import { Chat } from '../../models/chat';
+import type { Message } from '../../models/message';
+import { Profile } from '../../models/profile';
+import type { SqlConnection, SqlValue } from '../../platform/sql';
+import { columnsMatch, RowMemo } from './row_memo';
+import { logText, placeholders } from './values';
+
+/** The conversations, one row each (table `chat`). */
+export const CHAT_COLUMNS = [
+  'id',
+  'accounts',
+  'other_profile',
+  'other_profile_id',
+  'profile',
+  'profile_id',
+  'last_message',
+  'unread_count',
+  'update_time',
+  'create_time',
+] as const;
+
+export const CREATE_CHAT =
+  'CREATE TABLE chat (id INTEGER PRIMARY KEY AUTOINCREMENT, accounts TEXT, other_profile TEXT, ' +
+  'other_profile_id INTEGER, profile TEXT, profile_id INTEGER, last_message TEXT, unread_count INTEGER, ' +
+  'update_time TEXT, create_time TEXT)';
+
+export const CHATS_SQL = {
+  insertChat: `INSERT OR REPLACE INTO chat (${CHAT_COLUMNS.join(', ')}) VALUES (${placeholders(CHAT_COLUMNS.length)})`,
+  storedChats: `SELECT ${CHAT_COLUMNS.join(', ')} FROM chat WHERE id IN (SELECT value FROM json_each(?))`,
+  setLastMessage: 'UPDATE chat SET last_message = ? WHERE id = ?',
+  // The unread messages of the other side, counted per conversation. The conversation id is
+  // compared as text, the stored form of message.chat, so that the index can be searched; the
+  // ids come as one JSON array because a list of "?" is capped by SQLite's parameter limit.
+  // Equal update_time texts come in id order, so the list does not reshuffle between reads.
+  queryChats:
+    'SELECT (SELECT count(*) FROM message AS msg WHERE msg.chat = CAST(chat.id AS TEXT) AND msg.sender != ? ' +
+    'AND (msg.isRead IS NULL OR msg.isRead != 1)) AS unread, chat.* ' +
+    'FROM chat WHERE chat.id IN (SELECT value FROM json_each(?)) ' +
+    'ORDER BY chat.update_time DESC, chat.id',
+} as const;
+
+export function chatParams(chat: Chat): SqlValue[] {
+  const row = chat.toMap();
+  return CHAT_COLUMNS.map((column) => row[column]);
+}
+
+/** Why a server conversation cannot be stored, or null: without its id SQLite would pick one. */
+export function unstorableChat(chat: Chat): string | null {
+  return chat.id === undefined || chat.id === null ? 'a conversation without an id' : null;
+}
+
+// Callers own what they get, nested profiles included; DateTime is immutable and shared.
+function copyChat(chat: Chat): Chat {
+  const copy = new Chat(chat);
+  copy.accounts = chat.accounts.map((p) => new Profile(p));
+  if (chat.other_profile) copy.other_profile = new Profile(chat.other_profile);
+  if (chat.profile) copy.profile = new Profile(chat.profile);
+  return copy;
+}
+
+/** The conversation rows last read, so that unchanged ones are not decoded again. */
+export function chatRowMemo(): RowMemo<Chat, unknown[]> {
+  return new RowMemo(columnsMatch(CHAT_COLUMNS), (row) => Chat.fromMap(row), copyChat, 10_000);
+}
+
+/**
+ * The rows of `params` that would change what is stored, in list order. Each is compared with the
+ * row as it stands at that point of the list, so that of one id listed twice the last still wins.
+ * A value that reads back in another type (a number in a text column) counts as changed.
+ */
+async function changedChatRows(db: SqlConnection, params: SqlValue[][]): Promise<SqlValue[][]> {
+  if (params.length === 0) return params;
+  const stored = await db.all(CHATS_SQL.storedChats, [JSON.stringify(params.map((row) => row[0]))]);
+  const current = new Map<unknown, unknown[]>(stored.map((row) => [row.id, CHAT_COLUMNS.map((c) => row[c])]));
+  const changed: SqlValue[][] = [];
+  for (const row of params) {
+    const was = current.get(row[0]);
+    if (was !== undefined && was.every((value, i) => value === row[i])) continue;
+    changed.push(row);
+    current.set(row[0], row);
+  }
+  return changed;
+}
+
+/**
+ * Writes the rows, each replacing its stored row, in one transaction; gives the ids it wrote. Of
+ * an id listed more than once only its last row is written, and a row stored with every column the
+ * same is left as it is: replacing it would give the same row but write every page it is on.
+ */
+export async function writeChats(db: SqlConnection, params: readonly SqlValue[][]): Promise<number[]> {
+  const last = [...new Map(params.map((row) => [row[0], row])).values()];
+  const changed = await db.transaction(async () => {
+    const rows = await changedChatRows(db, last);
+    if (rows.length > 0) await db.runBatch(CHATS_SQL.insertChat, rows);
+    return rows;
+  });
+  return changed.map((row) => Number(row[0]));
+}
+
+/** `queryChats`: the listed conversations with two accounts, with local unread counts. */
+export async function listedChats(
+  db: SqlConnection,
+  memo: RowMemo<Chat, unknown[]>,
+  ownId: number,
+  ids: readonly number[],
+  log: (line: string) => void,
+): Promise<Chat[]> {
+  log(`开始读取聊天室: 我的个人ID:${ownId} 房间数[${ids.join(', ')}]`);
+  const rows = await db.all(CHATS_SQL.queryChats, [ownId, JSON.stringify(ids)]);
+  for (const row of rows) log(`读取聊天房间列表状态: 房间号:${logText(row.id)} 未读消息:${logText(row.unread)}`);
+  const chats: Chat[] = [];
+  for (const row of rows) {
+    const chat = memo.read(row);
+    if (chat.accounts.length < 2) continue;
+    chat.unread_count = Number(row.unread);
+    chats.push(chat);
+  }
+  return chats;
+}
+
+/** Makes the message its conversation's last; does nothing when the conversation is not stored. */
+export async function setLastMessage(db: SqlConnection, message: Message): Promise<void> {
+  await db.run(CHATS_SQL.setLastMessage, [message.content ?? null, message.chat]);
+}
