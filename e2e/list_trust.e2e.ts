@@ -312,11 +312,16 @@ test('a touch swipe after a visit to the Block List and back deletes only that r
 
     const swiped = left.shift()!;
     await swipeAwayByTouch(alice.page, row(alice.page, swiped), attempt % 2 === 1 ? 'left' : 'right');
+    // Whichever comes first: the Undo of the deletion, or the Block List the browser's history gesture opens.
+    const blockList = alice.page.getByTestId('page-/blocked');
+    const undo = alice.page.getByTestId('chat-delete-undo');
+    await Promise.race([undo.waitFor(SOON), blockList.waitFor(SOON)]);
+    assert.equal(await blockList.count(), 0, `try ${attempt}: the Block List opened`);
+    await undo.waitFor();
     await row(alice.page, swiped).waitFor({ state: 'detached', ...SOON });
-    await alice.page.getByTestId('chat-delete-undo').waitFor();
-    // Nothing opened: not the Block List, not a conversation; still the chats tab, with the other rows.
+    // Nothing opened: not a conversation either; still the chats tab, with the other rows.
     for (const chatId of left) await row(alice.page, chatId).waitFor();
-    assert.equal(await alice.page.getByTestId('page-/blocked').count(), 0, `try ${attempt}: the Block List opened`);
+    assert.equal(await blockList.count(), 0, `try ${attempt}: the Block List opened`);
     assert.equal(await alice.page.getByTestId('page-/chat').count(), 0, `try ${attempt}: a conversation opened`);
     assert.match(alice.page.url(), /#\/home$/);
     assert.equal(await tabInView(alice.page, CHATS_TAB), true, `try ${attempt}: the chats tab is still in view`);
