@@ -309,10 +309,17 @@ export class ChatController {
     return this.reload.whenIdle();
   }
 
-  /** Read marks change nothing the conversation shows: its own marks are not read back. */
+  /**
+   * A write to the open conversation is read back once. What it brought is marked read at once, in
+   * the database's order ahead of the list's read of its row, so the open conversation is never
+   * listed as unread. Read marks change nothing the conversation shows: its own are not read back.
+   */
   private onDbChange(change: DbChange): void {
     if (!this.inChat || change.onlyReadMarks) return;
-    if (change.chats.includes(requireId(this.chat))) this.reload.request();
+    const id = requireId(this.chat);
+    if (!change.chats.includes(id)) return;
+    launch(this.chatProvider.chatDb.markRead(id));
+    this.reload.request();
   }
 }
 

@@ -376,7 +376,8 @@ export async function snapshot(scene: FaultScene): Promise<unknown> {
     bottle: { ...home.bottle, createTime: home.bottle.createTime?.toIso() },
     chatIds: [...home.chatIds],
     chats: home.chats.map((c) => [c.id, c.unread_count, c.last_message, c.other_profile?.id]),
-    messages: chat.messages.map((m) => [m.id, m.isRead]),
+    // What the conversation draws; the read state is in the rows above.
+    messages: chat.messages.map((m) => m.id),
     inChat: chat.inChat,
   };
 }
