@@ -11,7 +11,7 @@ import { platform } from '../platform/platform';
 import { ChatProvider } from '../providers/chat';
 import type { DbChange } from '../providers/db_changes';
 import { succeeded } from '../providers/envelope';
-import type { OutboxEntry } from '../providers/outbox_db';
+import type { OutboxEntry } from '../providers/db/outbox';
 import { keptDuration, openKeptFile, Outbox } from './outbox';
 import { OwnAccount } from './own_account';
 

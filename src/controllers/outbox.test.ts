@@ -11,7 +11,7 @@ import { Chat } from '../models/chat';
 import { Message } from '../models/message';
 import { NodeSqlOpener } from '../platform/node/sql_node';
 import { WavBuilder } from '../platform/wav_writer';
-import type { OutboxEntry } from '../providers/outbox_db';
+import type { OutboxEntry } from '../providers/db/outbox';
 import { installTestPlatform } from '../platform/node/test_platform';
 import { PROFILE_ID_KEY } from '../providers/base';
 import { eventually } from '../testing/eventually';

@@ -9,7 +9,7 @@ import { ChatProvider } from '../providers/chat';
 import { Coalescer } from '../core/coalescer';
 import { envelopeOrUndefined } from '../providers/envelope';
 import type { HttpResponse } from '../providers/http_client';
-import type { OutboxEntry } from '../providers/outbox_db';
+import type { OutboxEntry } from '../providers/db/outbox';
 import { OwnAccount } from './own_account';
 
 /** Requests whose answer never came, after which an entry waits for the user instead. */

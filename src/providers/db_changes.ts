@@ -9,9 +9,6 @@ export interface DbChange {
 
 export type DbChangeListener = (change: DbChange) => void;
 
-// Controllers still import it from here; it lives with the general helpers now.
-export { Coalescer } from '../core/coalescer';
-
 /**
  * The change feed of one database file. It is the file's, not a route's: a write through any view
  * of the database reaches every screen that shows it. Listeners run after the commit, so whatever

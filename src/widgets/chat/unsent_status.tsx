@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { ChatController } from '../../controllers/chat_ctl';
 import { tr } from '../../core/tr';
 import type { ViewMessage } from '../../models/view_message';
-import type { OutboxEntry } from '../../providers/outbox_db';
+import type { OutboxEntry } from '../../providers/db/outbox';
 
 // Drawn on the own bubble's blue in both themes.
 const ON_BUBBLE = '#FFFFFF';
