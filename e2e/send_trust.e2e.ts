@@ -84,6 +84,15 @@ async function sendFromElsewhere(user: User, chatId: number, text: string): Prom
   assert.equal(((await response.json()) as { code: number }).code, 0);
 }
 
+/** Counts the sends of a text or file from this page that got no answer at all, from now on. */
+function failedSends(page: Page): () => number {
+  let failures = 0;
+  page.on('requestfailed', (request) => {
+    if (request.method() === 'POST' && new URL(request.url()).pathname === '/api/chat/message') failures++;
+  });
+  return () => failures;
+}
+
 const count = (texts: string[], text: string) => texts.filter((t) => t === text).length;
 
 const bubbles = (page: Page, text: string) => conversation(page).getByText(text, { exact: true });
@@ -127,9 +136,13 @@ test('two equal texts written offline arrive as two messages, each once', async 
 test('a text written offline is not taken for another text the same account sent meanwhile', async () => {
   const { alice, bob, chatId } = await talking();
 
+  const failures = failedSends(alice.page);
   await alice.context.setOffline(true);
   await sendText(alice.page, 'first thought');
   await pending(alice.page).first().waitFor(BACK);
+  // It was tried and got no answer, so the server might have it: the case where a copy is looked for.
+  await eventually(() => assert.ok(failures() >= 1, 'a send failed'), FEW_SECONDS);
+  await connectingLine(alice.page).waitFor(BACK);
   await sendFromElsewhere(alice, chatId, 'from elsewhere');
   await alice.context.setOffline(false);
 
