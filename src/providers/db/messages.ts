@@ -77,15 +77,18 @@ const MESSAGE_MATCH: RowMatch<Message, unknown> = {
     row.sender === (m.sender === undefined ? null : idText(m.sender)),
 };
 
-// Callers own what they get. Frozen records handed out as they were made new users' first bottle
-// time out before the gender choice in fresh-clone runs: some caller changes a record it has read.
-function copyMessage(message: Message): Message {
-  return new Message(message);
-}
-
-/** The message rows last read, so that unchanged ones are not decoded again. */
+/**
+ * The message rows last read, so that unchanged ones are not decoded again. A message is handed out
+ * as the one record the memo keeps, frozen, not as a copy per read: the open conversation, its views
+ * and the memo then share one object per message instead of holding it several times.
+ */
 export function messageRowMemo(): RowMemo<Message, unknown> {
-  return new RowMemo(MESSAGE_MATCH, (row) => Message.fromMap(row), copyMessage, 20_000);
+  return new RowMemo(
+    MESSAGE_MATCH,
+    (row) => Object.freeze(Message.fromMap(row)),
+    (message) => message,
+    20_000,
+  );
 }
 
 /** Stores the messages not stored yet, in one transaction; gives how many it stored. */
