@@ -15,6 +15,8 @@ const CHATS = Array.from({ length: 12 }, (_, i) =>
 );
 
 let rest: TestServer;
+/** The database's own read of list rows, uncounted, once the test counts the app's reads. */
+let uncounted: ((own: number, ids: readonly number[]) => Promise<Chat[]>) | undefined;
 
 beforeAll(async () => {
   rest = await startTestServer(answerFrom(() => ({ 'GET /api/chat/chat': { code: 0, data: CHATS } })));
@@ -22,12 +24,13 @@ beforeAll(async () => {
 
 afterAll(() => rest.close());
 
-afterEach(() => navigator.offAll('/login'));
+afterEach(() => {
+  navigator.offAll('/login');
+  uncounted = undefined;
+});
 
 const shown = (chats: readonly Chat[]) => chats.map((c) => [c.id, c.unread_count, c.last_message]);
 
-/** The database's own read of list rows, uncounted, once the test counts the app's reads. */
-let uncounted: ((own: number, ids: readonly number[]) => Promise<Chat[]>) | undefined;
 
 /** What a full read of the list gives. */
 async function fullRead(home: HomeController) {
@@ -77,4 +80,20 @@ test('pushed messages and read marks re-read only their rows, and the list ends 
   expect(shown(home.chats)).toEqual(await fullRead(home));
   // Row reads only: no read of the whole list after the first synchronisation.
   expect(reads.every((ids) => ids.length < CHATS.length)).toBe(true);
+});
+
+test('a row taken off the list comes back with the next pushed message into it, as a full read has it', async () => {
+  signedInDevice(rest.url);
+  const home = find(HomeController);
+  home.profile = new Profile({ id: ME, gender: 1 });
+  void home.chatProvider.chatDb.openDb();
+  await home.syncChats();
+  await eventually(() => expect(home.chats).toHaveLength(12));
+  await home.whenIdle();
+  // As after a removal the server refused: gone from the screen, still listed.
+  home.forgetChat(13);
+  expect(home.chats.map((c) => c.id)).not.toContain(13);
+  await home.chatProvider.chatDb.insertMessage(Message.fromJson({ ...messageJson(900, 13, 103), content: 'back' }));
+  await eventually(async () => expect(shown(home.chats)).toEqual(await fullRead(home)));
+  expect(home.chats.find((c) => c.id === 13)?.last_message).toBe('back');
 });
