@@ -80,7 +80,10 @@ test('blocking from a conversation deletes it on the server; while blocked nothi
 
   // Sent while blocked: stamped now by the server.
   const now = (json: Record<string, unknown>) => ({ ...json, create_time: new Date().toISOString() });
-  const whileBlocked = [now(messageJson(501, 20, BLOCKED, 'while blocked')), now(messageJson(502, 20, BLOCKED, 'synced'))];
+  const whileBlocked = [
+    now(messageJson(501, 20, BLOCKED, 'while blocked')),
+    now(messageJson(502, 20, BLOCKED, 'synced')),
+  ];
   await h.chatProvider.chatDb.insertMessage(Message.fromJson(whileBlocked[0]));
   await h.chatProvider.chatDb.insertMessages([Message.fromJson(whileBlocked[1])]);
   await h.whenIdle();
@@ -91,7 +94,10 @@ test('blocking from a conversation deletes it on the server; while blocked nothi
   // Fetched again after unblocking, what came while blocked stays away; what comes now is shown.
   await h.chatProvider.chatDb.insertMessages(whileBlocked.map((json) => Message.fromJson(json)));
   expect(await h.chatProvider.chatDb.queryMessages(20)).toEqual([]);
-  const later = { ...messageJson(503, 20, BLOCKED, 'after unblocking'), create_time: new Date(Date.now() + 60_000).toISOString() };
+  const later = {
+    ...messageJson(503, 20, BLOCKED, 'after unblocking'),
+    create_time: new Date(Date.now() + 60_000).toISOString(),
+  };
   await h.chatProvider.chatDb.insertMessage(Message.fromJson(later));
   await eventually(() => expect(h.chats.find((c) => c.id === 20)?.unread_count).toBe(1));
   expect((await h.chatProvider.chatDb.queryMessages(20)).map((m) => m.content)).toEqual(['after unblocking']);

@@ -67,7 +67,9 @@ const ids = (messages: readonly Message[]) => messages.map((m) => m.id);
 
 test('a conversation with unread messages shows what is stored before the server answers, and counts 0 unread after', async () => {
   const { home, chat } = await signedIn();
-  await home.chatProvider.chatDb.insertMessages([1, 2, 3, 4, 5].map((id) => Message.fromJson(messageJson(id, 10, OTHER))));
+  await home.chatProvider.chatDb.insertMessages(
+    [1, 2, 3, 4, 5].map((id) => Message.fromJson(messageJson(id, 10, OTHER))),
+  );
   await home.updateChats();
   expect(home.chats[0].unread_count).toBe(5);
 

@@ -339,7 +339,8 @@ async function unsentView(entry: OutboxEntry): Promise<ViewMessage> {
       uri = '';
     }
   }
-  const duration = entry.category === MessageCategory.audio ? await keptDuration(entry).catch(() => undefined) : undefined;
+  const duration =
+    entry.category === MessageCategory.audio ? await keptDuration(entry).catch(() => undefined) : undefined;
   const message = new Message({
     chat: entry.chat,
     sender: entry.owner,

@@ -31,7 +31,6 @@ afterEach(() => {
 
 const shown = (chats: readonly Chat[]) => chats.map((c) => [c.id, c.unread_count, c.last_message]);
 
-
 /** What a full read of the list gives. */
 async function fullRead(home: HomeController) {
   const read = uncounted ?? home.chatProvider.chatDb.queryChats.bind(home.chatProvider.chatDb);
@@ -57,7 +56,9 @@ test('pushed messages and read marks re-read only their rows, and the list ends 
 
   let id = 1;
   const push = (chatId: number, sender: number) =>
-    home.chatProvider.chatDb.insertMessage(Message.fromJson({ ...messageJson(id++, chatId, sender), content: `m${id}` }));
+    home.chatProvider.chatDb.insertMessage(
+      Message.fromJson({ ...messageJson(id++, chatId, sender), content: `m${id}` }),
+    );
   await push(13, 103);
   await eventually(async () => expect(shown(home.chats)).toEqual(await fullRead(home)));
   expect(reads).toEqual([[13]]);

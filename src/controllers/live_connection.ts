@@ -127,4 +127,3 @@ export class LiveConnection {
     if (envelope?.code === 0 && envelope.message) showToast(envelope.message);
   }
 }
-

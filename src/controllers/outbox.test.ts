@@ -322,30 +322,33 @@ describe('tried again on its own', () => {
   test.each([
     ['the sends are lost', () => (mode = 'drop'), MAX_UNANSWERED],
     ['the service is out of reach', () => (down = true), 1],
-  ])(`while %s, the waits grow to the cap, and the ${MAX_UNANSWERED}th try leaves it for the user`, async (_, fault, sends) => {
-    fault();
-    const { chat, outbox } = openConversation(undefined, clock);
-    await chat.sendMessage('nowhere');
-    const waits: number[] = [];
-    for (let tries = 1; tries < MAX_UNANSWERED; tries++) {
-      await eventually(() => expect(clock.waits()).toHaveLength(1));
-      waits.push(...clock.waits());
-      expect(bubbles(chat)).toEqual([['nowhere', 'pending']]);
-      clock.advance(clock.waits()[0]);
-    }
-    await eventually(() => expect(bubbles(chat)).toEqual([['nowhere', 'failed']]));
-    await outbox.whenIdle();
-    expect(waits).toEqual([RETRY_FIRST_MS, 2 * RETRY_FIRST_MS, 4 * RETRY_FIRST_MS, RETRY_MAX_MS]);
-    expect((await outboxRows(chat))[0]).toMatchObject({ state: 'failed', attempts: MAX_UNANSWERED });
-    expect(posts()).toBe(sends);
-    expect(outbox.hasWaiting()).toBe(false);
-    expect(clock.waits()).toEqual([]);
-    // Retry starts over.
-    down = false;
-    mode = 'ok';
-    chat.retry(chat.unsent[0]);
-    await eventually(() => expect(bubbles(chat)).toEqual([['nowhere', 'stored']]));
-  });
+  ])(
+    `while %s, the waits grow to the cap, and the ${MAX_UNANSWERED}th try leaves it for the user`,
+    async (_, fault, sends) => {
+      fault();
+      const { chat, outbox } = openConversation(undefined, clock);
+      await chat.sendMessage('nowhere');
+      const waits: number[] = [];
+      for (let tries = 1; tries < MAX_UNANSWERED; tries++) {
+        await eventually(() => expect(clock.waits()).toHaveLength(1));
+        waits.push(...clock.waits());
+        expect(bubbles(chat)).toEqual([['nowhere', 'pending']]);
+        clock.advance(clock.waits()[0]);
+      }
+      await eventually(() => expect(bubbles(chat)).toEqual([['nowhere', 'failed']]));
+      await outbox.whenIdle();
+      expect(waits).toEqual([RETRY_FIRST_MS, 2 * RETRY_FIRST_MS, 4 * RETRY_FIRST_MS, RETRY_MAX_MS]);
+      expect((await outboxRows(chat))[0]).toMatchObject({ state: 'failed', attempts: MAX_UNANSWERED });
+      expect(posts()).toBe(sends);
+      expect(outbox.hasWaiting()).toBe(false);
+      expect(clock.waits()).toEqual([]);
+      // Retry starts over.
+      down = false;
+      mode = 'ok';
+      chat.retry(chat.unsent[0]);
+      await eventually(() => expect(bubbles(chat)).toEqual([['nowhere', 'stored']]));
+    },
+  );
 
   test('a delivery resets the back-off', async () => {
     script = ['drop', 'drop', 'ok', 'drop'];
@@ -429,7 +432,16 @@ function pickedFile(name: string, bytes: Uint8Array): string {
 
 describe('a pending voice message knows its length', () => {
   const entry = (fields: Partial<OutboxEntry>) =>
-    ({ localId: 1, owner: ME, chat: 10, category: 3, content: '[audio]', file: null, bytes: null, ...fields }) as OutboxEntry;
+    ({
+      localId: 1,
+      owner: ME,
+      chat: 10,
+      category: 3,
+      content: '[audio]',
+      file: null,
+      bytes: null,
+      ...fields,
+    }) as OutboxEntry;
   // A chunk the recorder does not write, between the format and the samples, as other writers do.
   const withListChunk = (wav: Uint8Array) => {
     const list = new Uint8Array([...Buffer.from('LIST'), 3, 0, 0, 0, 1, 2, 3, 0]);
@@ -440,7 +452,11 @@ describe('a pending voice message knows its length', () => {
     ['its bytes kept in the database', () => entry({ bytes: recording(2.5) }), 2.5],
     ['its file kept on the device', () => entry({ file: pickedFile('voice.wav', recording(7)) }), 7],
     ['a chunk before its samples', () => entry({ bytes: withListChunk(recording(1)) }), 1],
-    ['no WAV at all', () => entry({ bytes: new Uint8Array(Buffer.from('not a recording at all, not at all')) }), undefined],
+    [
+      'no WAV at all',
+      () => entry({ bytes: new Uint8Array(Buffer.from('not a recording at all, not at all')) }),
+      undefined,
+    ],
     ['a file that is gone', () => entry({ file: join(tmpdir(), 'tidewell-no-such-recording.wav') }), undefined],
     ['a photo', () => entry({ category: 2, bytes: recording(1) }), undefined],
   ])('with %s', async (_, made, seconds) => {

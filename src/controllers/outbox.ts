@@ -266,7 +266,8 @@ export class Outbox {
       // Accepted, but its copy comes only with the push or the next look at the conversation.
       return 'delivered';
     }
-    if (entry.category === MessageCategory.image && message.id !== undefined) await this.keepLocalCopy(entry, message.id);
+    if (entry.category === MessageCategory.image && message.id !== undefined)
+      await this.keepLocalCopy(entry, message.id);
     await this.chatProvider.chatDb.deliverOutbox(entry, message);
     return 'delivered';
   }
@@ -336,7 +337,7 @@ export function wavDuration(head: Uint8Array): number | undefined {
   const tag = (offset: number) => String.fromCharCode(...head.subarray(offset, offset + 4));
   if (head.byteLength < 12 || tag(0) !== 'RIFF' || tag(8) !== 'WAVE') return undefined;
   let byteRate: number | undefined;
-  for (let offset = 12; offset + 8 <= head.byteLength; ) {
+  for (let offset = 12; offset + 8 <= head.byteLength;) {
     const size = view.getUint32(offset + 4, true);
     const id = tag(offset);
     if (id === 'fmt ' && offset + 20 <= head.byteLength) byteRate = view.getUint32(offset + 16, true);
@@ -350,4 +351,3 @@ export function wavDuration(head: Uint8Array): number | undefined {
   }
   return undefined;
 }
-

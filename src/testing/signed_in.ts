@@ -16,7 +16,10 @@ export const ROUTES = AppRoutes;
 export function signedInDevice(
   apiUrl: string,
   overrides: Partial<Omit<Platform, 'settings'>> = {},
-  { startHome = false, dbDir = mkdtempSync(join(tmpdir(), 'tidewell-device-')) }: { startHome?: boolean; dbDir?: string } = {},
+  {
+    startHome = false,
+    dbDir = mkdtempSync(join(tmpdir(), 'tidewell-device-')),
+  }: { startHome?: boolean; dbDir?: string } = {},
 ): TestPlatform & { dbDir: string } {
   const device = installTestPlatform({
     settings: { apiUrl, socketUrl: apiUrl },
