@@ -73,6 +73,8 @@ const deletes = () => server.received.filter((r) => r.method === 'DELETE');
 
 test('blocking from a conversation deletes it on the server; while blocked nothing of the account is stored, and unblocking lets new messages through', async () => {
   const h = await home();
+  // Stored before the block: the blocks as last read must not outlive it.
+  await h.chatProvider.chatDb.insertMessage(Message.fromJson(messageJson(500, 30, OTHER, 'before')));
   await h.blockAccount(new Profile(profileJson(BLOCKED, 'Pest')), 20);
   await eventually(() => expect(listed(h)).toEqual([30]));
   await eventually(() => expect(deletes().map((r) => r.url)).toEqual(['/api/chat/chat?chat_id=20']));

@@ -5,7 +5,7 @@ import { RecordFormatError } from '../models/record_format_error';
 import type { LogSink } from '../platform/log_sink';
 import { platform } from '../platform/platform';
 import type { SqlConnection, SqlOpener, SqlValue } from '../platform/sql';
-import { blockedProfiles, removeBlock, storeBlock, withheldMessages } from './db/blocked';
+import { blockedProfiles, removeBlock, storeBlock, type Withheld, withheldMessages } from './db/blocked';
 import { saveChatList, storedChatList } from './db/chat_list';
 import {
   chatParams,
@@ -60,6 +60,9 @@ export { MESSAGE_COLUMNS } from './db/messages';
 export const CHAT_DB_SQL = { ...CHATS_SQL, ...MESSAGES_SQL } as const;
 
 const NO_CHANGE: DbChange = { chats: [] };
+
+/** What the blocks keep out, by the process's one handle on a file: every view of the file shares it. */
+const withheldByFile = new WeakMap<OpenDatabase, Withheld>();
 
 /**
  * The local store of conversations and messages: the one owner of the file, its queue, its upgrade
@@ -147,7 +150,7 @@ export class ChatDb {
     const storable = this.storable(messages, unstorableMessage);
     return this.write(async (db) => {
       const [kept, inserted, removed] = await db.transaction(async () => {
-        const withheld = await withheldMessages(db);
+        const withheld = await this.withheld(db);
         const keep = storable.filter((message) => !withheld(message));
         const count = await insertMessageRows(db, keep);
         return [keep, count, await removeClaimed(db, chatsOf(keep))] as const;
@@ -171,7 +174,7 @@ export class ChatDb {
     return this.write(async (db) => {
       this.log(`插入聊天消息 房间:${message.chat} 发送人:${logText(message.sender)} 内容:${logText(message.content)}`);
       const removed = await db.transaction(async () => {
-        if ((await withheldMessages(db))(message)) return null;
+        if ((await this.withheld(db))(message)) return null;
         const inserted = await insertMessageRow(db, message);
         // An ignored insert reports the row id of some earlier insert, not this message's.
         if (inserted.changes > 0) message.id = inserted.lastInsertRowId;
@@ -303,6 +306,7 @@ export class ChatDb {
   block(profile: Profile): Promise<void> {
     const now = platform().clock.now();
     return this.write(async (db) => {
+      withheldByFile.delete(this.database);
       await storeBlock(db, profile, now);
       return [undefined, { chats: [], listChanged: true }];
     });
@@ -315,6 +319,7 @@ export class ChatDb {
   unblock(accountId: number): Promise<void> {
     const now = platform().clock.now();
     return this.write(async (db) => {
+      withheldByFile.delete(this.database);
       const removed = await db.transaction(() => removeBlock(db, accountId, now));
       return [undefined, { chats: [], listChanged: removed }];
     });
@@ -375,6 +380,19 @@ export class ChatDb {
       if (reason !== null) this.log(`not stored: ${reason}`);
       return reason === null;
     });
+  }
+
+  /**
+   * Which messages the blocks keep out, read once per file and again after a block or an unblock:
+   * every stored message passes through here, and the blocks almost never change.
+   */
+  private async withheld(db: SqlConnection): Promise<Withheld> {
+    let withheld = withheldByFile.get(this.database);
+    if (!withheld) {
+      withheld = await withheldMessages(db);
+      withheldByFile.set(this.database, withheld);
+    }
+    return withheld;
   }
 
   private logWithheld(count: number): void {
