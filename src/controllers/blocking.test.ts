@@ -150,6 +150,11 @@ describe('a swiped conversation', () => {
     const h = await home(clock);
     h.deleteChat(30);
     h.undoDelete(30);
+    await bothListedAndNothingSent(h);
+  });
+
+  /** The swiped row is back, and nothing is sent even once Undo's time is long over. */
+  async function bothListedAndNothingSent(h: HomeController): Promise<void> {
     await eventually(() => {
       clock.advance(0);
       expect(listed(h)).toEqual([20, 30]);
@@ -157,7 +162,17 @@ describe('a swiped conversation', () => {
     clock.advance(UNDO_MS * 2);
     await h.whenIdle();
     expect(deletes()).toEqual([]);
-  });
+  }
+
+  /** A first run of the app whose database a later test opens again. */
+  async function firstRun(): Promise<{ dbDir: string; first: HomeController }> {
+    const { dbDir } = signedInDevice(server.url, { clock });
+    const first = find(HomeController);
+    first.profile = new Profile({ id: ME, gender: 1 });
+    await first.chatProvider.chatDb.openDb();
+    await first.syncChats();
+    return { dbDir, first };
+  }
 
   /** The same device's database, opened again as after a reload or a killed app. */
   async function reopened(dbDir: string): Promise<HomeController> {
@@ -177,11 +192,7 @@ describe('a swiped conversation', () => {
       res.writeHead(200, { 'Content-Type': 'application/json' });
       res.end(JSON.stringify({ code: 0 }));
     };
-    const { dbDir } = signedInDevice(server.url, { clock });
-    const first = find(HomeController);
-    first.profile = new Profile({ id: ME, gender: 1 });
-    await first.chatProvider.chatDb.openDb();
-    await first.syncChats();
+    const { dbDir, first } = await firstRun();
     first.deleteChat(30);
     await first.deletions.whenStored();
     expect(await first.chatProvider.chatDb.pendingDeletions(ME)).toHaveLength(1);
@@ -197,23 +208,13 @@ describe('a swiped conversation', () => {
   });
 
   test('undone, it is sent neither now nor at the next start', async () => {
-    const { dbDir } = signedInDevice(server.url, { clock });
-    const first = find(HomeController);
-    first.profile = new Profile({ id: ME, gender: 1 });
-    await first.chatProvider.chatDb.openDb();
-    await first.syncChats();
+    const { dbDir, first } = await firstRun();
     first.deleteChat(30);
     first.undoDelete(30);
     await first.deletions.whenStored();
     expect(await first.chatProvider.chatDb.pendingDeletions(ME)).toEqual([]);
     const h = await reopened(dbDir);
-    await eventually(() => {
-      clock.advance(0);
-      expect(listed(h)).toEqual([20, 30]);
-    });
-    clock.advance(UNDO_MS * 2);
-    await h.whenIdle();
-    expect(deletes()).toEqual([]);
+    await bothListedAndNothingSent(h);
   });
 
   test('goes at once when the user leaves the app, and before the token is cleared at sign-out', async () => {

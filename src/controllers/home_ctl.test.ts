@@ -43,6 +43,12 @@ const version = (fields: Record<string, unknown>) => ({
   },
 });
 
+const A_BOTTLE = {
+  code: 0,
+  message: 'ok',
+  data: { id: 9, dropit: 2, pickit: ME, content: 'hello sea', create_time: '2024-01-01T00:00:00Z' },
+};
+
 /** An answer that waits until the test lets it go. */
 function held(value: unknown): { answer: (res: ServerResponse) => void; release: () => void } {
   let waiting: ServerResponse | undefined;
@@ -301,11 +307,7 @@ test('without a database the bottle tab still picks: the block list counts as em
   home.profile = new Profile({ id: ME, gender: 1, online: true });
   await home.database.check();
   expect(home.database.unavailable).toBe(true);
-  answers['GET /api/bottle/bottle'] = {
-    code: 0,
-    message: 'ok',
-    data: { id: 9, dropit: 2, pickit: ME, content: 'hello sea', create_time: '2024-01-01T00:00:00Z' },
-  };
+  answers['GET /api/bottle/bottle'] = A_BOTTLE;
   expect(await home.pickBottle()).toBe(true);
   expect(home.bottle.content).toBe('hello sea');
   expect(device.toasts).toEqual([]);
@@ -316,11 +318,7 @@ test('a refused pick toasts twice and reports false; a pick keeps the bottle', a
   answers['GET /api/bottle/bottle'] = { code: 4, message: 'the sea is empty' };
   expect(await home.pickBottle()).toBe(false);
   expect(device.toasts).toEqual(['the sea is empty', 'the sea is empty']);
-  answers['GET /api/bottle/bottle'] = {
-    code: 0,
-    message: 'ok',
-    data: { id: 9, dropit: 2, pickit: ME, content: 'hello sea', create_time: '2024-01-01T00:00:00Z' },
-  };
+  answers['GET /api/bottle/bottle'] = A_BOTTLE;
   expect(await home.pickBottle()).toBe(true);
   expect(home.bottle.content).toBe('hello sea');
 });

@@ -29,6 +29,18 @@ afterEach(() => {
   uncounted = undefined;
 });
 
+/** Signed in with the twelve conversations listed and nothing left to read. */
+async function listed(): Promise<HomeController> {
+  signedInDevice(rest.url);
+  const home = find(HomeController);
+  home.profile = new Profile({ id: ME, gender: 1 });
+  void home.chatProvider.chatDb.openDb();
+  await home.syncChats();
+  await eventually(() => expect(home.chats).toHaveLength(12));
+  await home.whenIdle();
+  return home;
+}
+
 const shown = (chats: readonly Chat[]) => chats.map((c) => [c.id, c.unread_count, c.last_message]);
 
 /** What a full read of the list gives. */
@@ -38,14 +50,8 @@ async function fullRead(home: HomeController) {
 }
 
 test('pushed messages and read marks re-read only their rows, and the list ends as a full read leaves it', async () => {
-  signedInDevice(rest.url);
-  const home = find(HomeController);
+  const home = await listed();
   const chat = find(ChatController);
-  home.profile = new Profile({ id: ME, gender: 1 });
-  void home.chatProvider.chatDb.openDb();
-  await home.syncChats();
-  await eventually(() => expect(home.chats).toHaveLength(12));
-  await home.whenIdle();
   const reads: number[][] = [];
   const query = home.chatProvider.chatDb.queryChats.bind(home.chatProvider.chatDb);
   uncounted = query;
@@ -84,13 +90,7 @@ test('pushed messages and read marks re-read only their rows, and the list ends 
 });
 
 test('a row taken off the list comes back with the next pushed message into it, as a full read has it', async () => {
-  signedInDevice(rest.url);
-  const home = find(HomeController);
-  home.profile = new Profile({ id: ME, gender: 1 });
-  void home.chatProvider.chatDb.openDb();
-  await home.syncChats();
-  await eventually(() => expect(home.chats).toHaveLength(12));
-  await home.whenIdle();
+  const home = await listed();
   // As after a removal the server refused: gone from the screen, still listed.
   home.forgetChat(13);
   expect(home.chats.map((c) => c.id)).not.toContain(13);
