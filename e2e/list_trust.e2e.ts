@@ -162,20 +162,28 @@ async function swipeAwayByTouch(page: Page, target: Locator, direction: 'left' |
   }
 }
 
-test('a conversation of sixty unread messages opened and left at once has no unread count after reloads', async () => {
+test('conversations of sixty unread messages opened and left at once have no unread count after reloads', async () => {
   const alice = await newPhoneUser(uniqueName('Alice'));
-  const bob = await restAccount('Bob');
-  const chatId = await restChat(bob, alice);
-  for (let n = 1; n <= 60; n++) await restSend(bob, chatId, `Message ${n} of 60`);
+  // Three of them: each is left before the conversation has been read in full.
+  const chats: number[] = [];
+  for (const who of ['Bob', 'Dan', 'Eli']) {
+    const other = await restAccount(who);
+    const chatId = await restChat(other, alice);
+    for (let n = 1; n <= 60; n++) await restSend(other, chatId, `Message ${n} of 60`);
+    chats.push(chatId);
+  }
 
   await onChatsTab(alice.page);
-  await row(alice.page, chatId).getByText('Message 60 of 60').waitFor(SOON);
-  await badge(alice.page, chatId).getByText('60', { exact: true }).waitFor(SOON);
-
-  await row(alice.page, chatId).tap();
-  await alice.page.getByTestId('page-/chat').waitFor();
-  await alice.page.goBack();
-  await alice.page.getByTestId('page-/chat').waitFor({ state: 'detached', ...SOON });
+  for (const chatId of chats) {
+    await row(alice.page, chatId).getByText('Message 60 of 60').waitFor(SOON);
+    await badge(alice.page, chatId).getByText('60', { exact: true }).waitFor(SOON);
+  }
+  for (const chatId of chats) {
+    await row(alice.page, chatId).tap();
+    await alice.page.getByTestId('page-/chat').waitFor();
+    await alice.page.goBack();
+    await alice.page.getByTestId('page-/chat').waitFor({ state: 'detached', ...SOON });
+  }
 
   for (let round = 1; round <= 2; round++) {
     // The messages' synchronisation of the start has answered; a later message from someone else then
@@ -185,13 +193,15 @@ test('a conversation of sixty unread messages opened and left at once has no unr
     );
     await alice.page.reload();
     await onChatsTab(alice.page);
-    await row(alice.page, chatId).getByText('Message 60 of 60').waitFor(SOON);
+    for (const chatId of chats) await row(alice.page, chatId).getByText('Message 60 of 60').waitFor(SOON);
     await synced;
     const carol = await restAccount(`Carol ${round}`);
     const marker = await restChat(carol, alice);
     await restSend(carol, marker, 'marker');
     await badge(alice.page, marker).getByText('1', { exact: true }).waitFor(SOON);
-    assert.equal(await badge(alice.page, chatId).count(), 0, `no unread count after reload ${round}`);
+    for (const chatId of chats) {
+      assert.equal(await badge(alice.page, chatId).count(), 0, `no unread count after reload ${round}`);
+    }
   }
   await shotBothThemes(alice.page, 'list-trust-read');
 });
