@@ -122,6 +122,7 @@ test('two equal texts written offline arrive as two messages, each once', async 
   await sendText(alice.page, 'ok');
   await eventually(async () => assert.equal(await pending(alice.page).count(), 2), FEW_SECONDS);
   await connectingLine(alice.page).waitFor(BACK);
+  // Pending bubbles under the "Connecting" line; here, as a longer block of sending would fail them.
   await shotBothThemes(alice.page, 'send-trust-offline-connecting');
   await alice.context.setOffline(false);
 
@@ -178,7 +179,6 @@ test('a send that failed while the live connection stayed up goes out by itself'
   await pending(alice.page).first().waitFor(BACK);
   // Refused twice: it was tried again on its own, and is still waiting.
   await eventually(() => assert.ok(refused >= 2, `refused ${refused} times`), FEW_SECONDS);
-  await shotBothThemes(alice.page, 'send-trust-pending');
   assert.equal(await pending(alice.page).count(), 1);
   assert.equal(await failed(alice.page).count(), 0);
   assert.equal(await connectingLine(alice.page).count(), 0, 'the live connection is up');
