@@ -122,7 +122,7 @@ test('two equal texts written offline arrive as two messages, each once', async 
   await sendText(alice.page, 'ok');
   await eventually(async () => assert.equal(await pending(alice.page).count(), 2), FEW_SECONDS);
   await connectingLine(alice.page).waitFor(BACK);
-  // Pending bubbles under the "Connecting" line; here, as a longer block of sending would fail them.
+  // Pending bubbles under the "Connecting" line: shot here, as the refused sends must end before their tries do.
   await shotBothThemes(alice.page, 'send-trust-offline-connecting');
   await alice.context.setOffline(false);
 
