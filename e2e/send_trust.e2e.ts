@@ -99,14 +99,19 @@ const bubbles = (page: Page, text: string) => conversation(page).getByText(text,
 const pending = (page: Page) => conversation(page).locator('[data-testid^="message-pending-"]');
 const failed = (page: Page) => conversation(page).locator('[data-testid^="message-failed-"]');
 /** The quiet line under the app bar while the app cannot reach the server. */
-const connectingLine = (page: Page) => conversation(page).getByTestId('connecting-line').getByText(/^Connecting/);
+const connectingLine = (page: Page) =>
+  conversation(page)
+    .getByTestId('connecting-line')
+    .getByText(/^Connecting/);
 
 /**
  * Every message of the sender's has been confirmed, and each of these texts shows as often as given:
  * none is on its way, none waits for a retry, none is gone.
  */
 async function allDelivered(page: Page, expected: Record<string, number>): Promise<void> {
-  await pending(page).first().waitFor({ state: 'detached', ...BACK });
+  await pending(page)
+    .first()
+    .waitFor({ state: 'detached', ...BACK });
   for (const [text, times] of Object.entries(expected)) {
     await eventually(async () => assert.equal(await bubbles(page, text).count(), times, text), FEW_SECONDS);
   }
@@ -218,10 +223,7 @@ test('fifty equal texts in a burst, the server killed after the twenty-fifth and
   await sleep(Math.max(0, downAt + OUTAGE_MS - Date.now()));
   await stack.startServer();
 
-  await eventually(
-    async () => assert.ok(count(await serverTexts(alice, chatId), 'same') >= 50),
-    BACK.timeout,
-  );
+  await eventually(async () => assert.ok(count(await serverTexts(alice, chatId), 'same') >= 50), BACK.timeout);
   await allDelivered(alice.page, {});
   await connecting.waitFor({ state: 'detached', ...BACK });
   const texts = await serverTexts(alice, chatId);
