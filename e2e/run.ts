@@ -17,7 +17,15 @@ const DEFAULT_CONCURRENCY = Math.max(1, Math.min(8, Math.floor(availableParallel
 const TEST_TIMEOUT_MS = 240_000;
 // The files with the longest journeys start first, so that the last one to finish is not a long one
 // started late. Any other file follows in name order.
-const LONGEST_FIRST = ['accessibility', 'conversations', 'network', 'bad_data', 'first_paint', 'block_undo'];
+const LONGEST_FIRST = [
+  'conversations',
+  'accessibility',
+  'accessibility_rtl',
+  'block_undo',
+  'labels',
+  'network',
+  'bad_data',
+];
 
 interface Options {
   repeat: number;
