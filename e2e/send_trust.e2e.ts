@@ -223,7 +223,11 @@ test('fifty equal texts in a burst, the server killed after the twenty-fifth and
   await sleep(Math.max(0, downAt + OUTAGE_MS - Date.now()));
   await stack.startServer();
 
-  await eventually(async () => assert.ok(count(await serverTexts(alice, chatId), 'same') >= 50), BACK.timeout);
+  await eventually(async () => {
+    const texts = await serverTexts(alice, chatId);
+    const pendingLeft = await pending(alice.page).count();
+    assert.ok(count(texts, 'same') >= 50, `the server has ${JSON.stringify(texts)}; ${pendingLeft} pending on screen`);
+  }, BACK.timeout);
   await allDelivered(alice.page, {});
   await connecting.waitFor({ state: 'detached', ...BACK });
   const texts = await serverTexts(alice, chatId);
