@@ -54,10 +54,16 @@ export class ChatController {
   private firstDrawn?: () => void;
   /** First screens read ahead, by conversation, with the count of writes to it they were read after. */
   private readonly readAhead = new Map<number, { writes: number; screen: Promise<[Message[], Unsent]> }>();
+  // Every read of the open conversation goes through here, one at a time, so that no read issued
+  // before a write can draw over what a read after it merged in.
   private readonly reload = new Coalescer(
-    () => this.updateMessages(),
+    () => this.refresh(),
     (fn) => platform().clock.setTimeout(fn, 0),
   );
+  /** The next read must be of the whole conversation: a write did not say which messages it touched. */
+  private wholeStale = false;
+  /** Messages the writes since the last read named: only these rows are read again. */
+  private readonly staleMessages = new Set<number>();
 
   constructor() {
     makeObservable<this, 'shownUnsent'>(this, {
@@ -195,7 +201,9 @@ export class ChatController {
       launch(this.syncChatMessages(id));
     }
     try {
-      await this.updateMessages();
+      this.wholeStale = true;
+      this.reload.request();
+      await this.reload.whenIdle();
     } finally {
       if (this.openChatId === id) this.setReading(false);
     }
@@ -291,6 +299,28 @@ export class ChatController {
     }
   }
 
+  /**
+   * What the writes since the last read changed, read again: the rows they named merged into the
+   * conversation in the order of its full read, with its unsent messages; or the whole conversation
+   * when a write did not say, or the conversation is not drawn whole yet. A push costs the same
+   * however long the conversation is.
+   */
+  private async refresh(): Promise<void> {
+    if (!this.inChat) return;
+    const id = requireId(this.chat);
+    if (this.wholeStale || this.shownChatId !== id) {
+      this.wholeStale = false;
+      this.staleMessages.clear();
+      return this.updateMessages();
+    }
+    const ids = [...this.staleMessages];
+    this.staleMessages.clear();
+    const rows = ids.length > 0 ? await this.chatProvider.chatDb.queryMessagesById(id, ids) : [];
+    const unsent = await this.unsentOf(id);
+    if (this.openChat?.id !== id) return;
+    this.show({ messages: ids.length > 0 ? mergeMessages(this.messages, ids, rows) : this.messages, unsent });
+  }
+
   private async unsentOf(id: number): Promise<Unsent> {
     const owner = await this.own.idForCounts();
     return unsentOfEntries(await this.chatProvider.chatDb.outbox(owner, id));
@@ -318,9 +348,39 @@ export class ChatController {
     if (!this.inChat || change.onlyReadMarks) return;
     const id = requireId(this.chat);
     if (!change.chats.includes(id)) return;
-    launch(this.chatProvider.chatDb.markRead(id));
+    if (change.messages === undefined) this.wholeStale = true;
+    else for (const message of change.messages) this.staleMessages.add(message);
+    if (change.messages === undefined || change.messages.length > 0) launch(this.chatProvider.chatDb.markRead(id));
     this.reload.request();
   }
+}
+
+/** A stored message's place in the conversation's full read: newest first, equal times in id order. */
+function before(a: Message, b: Message): boolean {
+  const at = a.create_time.toIso();
+  const bt = b.create_time.toIso();
+  if (at !== bt) return at > bt;
+  return (a.id ?? 0) < (b.id ?? 0);
+}
+
+/**
+ * The conversation with the rows of `ids` read again: each replaces its old record, or comes in at its
+ * place, and one no longer stored leaves. The rest is kept as it is, so the list equals a full read.
+ */
+export function mergeMessages(shown: readonly Message[], ids: readonly number[], rows: readonly Message[]): Message[] {
+  const named = new Set(ids);
+  const merged = shown.filter((message) => message.id === undefined || !named.has(message.id));
+  for (const row of [...rows].sort((a, b) => (before(a, b) ? -1 : 1))) {
+    let low = 0;
+    let high = merged.length;
+    while (low < high) {
+      const mid = (low + high) >> 1;
+      if (before(merged[mid], row)) low = mid + 1;
+      else high = mid;
+    }
+    merged.splice(low, 0, row);
+  }
+  return merged;
 }
 
 /** The conversation's unsent messages, newest first, with their views. */

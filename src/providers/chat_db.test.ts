@@ -717,10 +717,11 @@ describe('the change feed and the merged list write', () => {
     await db.insertMessages([message(6, 1, OTHER), message(7, 2, OTHER)]);
     // Fetched again, as a conversation's messages are when it opens: all stored, nothing changed.
     await db.insertMessages([message(6, 1, OTHER), message(7, 2, OTHER)]);
+    // A pushed message names its row; a synchronised batch does not, and its readers read all.
     expect(changes).toEqual([
-      { chats: [1, 2], listChanged: true },
-      { chats: [], listChanged: true },
-      { chats: [2] },
+      { chats: [1, 2], listChanged: true, messages: [] },
+      { chats: [], listChanged: true, messages: [] },
+      { chats: [2], messages: [5] },
       { chats: [2], onlyReadMarks: true },
       { chats: [1, 2] },
     ]);
@@ -734,7 +735,7 @@ describe('the change feed and the merged list write', () => {
     const second = f.db.insertChats([chat(1, { last: 'new' }), chat(3)]);
     await f.db.openDb();
     await Promise.all([first, second]);
-    expect(changes).toEqual([{ chats: [1, 2, 3], listChanged: true }]);
+    expect(changes).toEqual([{ chats: [1, 2, 3], listChanged: true, messages: [] }]);
     const stored = f.raw().prepare('SELECT id, last_message FROM chat ORDER BY id').all();
     expect(stored).toEqual([
       { id: 1, last_message: 'new' },

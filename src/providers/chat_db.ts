@@ -18,6 +18,7 @@ import {
 } from './db/chats';
 import {
   conversationMessages,
+  messagesById,
   insertMessageRow,
   insertMessageRows,
   markChatRead,
@@ -125,7 +126,7 @@ export class ChatDb {
     batch.done = this.write(async (db) => {
       if (this.waitingChats === batch) this.waitingChats = undefined;
       const changed = await writeChats(db, batch.rows);
-      return [undefined, { chats: changed, listChanged: true }];
+      return [undefined, { chats: changed, listChanged: true, messages: [] }];
     });
     // A write that never started (the file did not open) takes no later list with it.
     const forget = () => {
@@ -187,13 +188,18 @@ export class ChatDb {
       }
       this.forgetKept(removed);
       this.log(`更新房间:${message.chat} 最后一条消息: ${logText(message.content)}`);
-      return [message, { chats: [message.chat] }];
+      return [message, { chats: [message.chat], ...(message.id === undefined ? {} : { messages: [message.id] }) }];
     });
   }
 
   /** Every message of the conversation, newest first. */
   queryMessages(chatId: number): Promise<Message[]> {
     return this.withDb((db) => conversationMessages(db, this.messageRows, chatId));
+  }
+
+  /** The conversation's messages among `ids`, as a write's change named them; in no particular order. */
+  queryMessagesById(chatId: number, ids: readonly number[]): Promise<Message[]> {
+    return this.withDb((db) => messagesById(db, this.messageRows, chatId, ids));
   }
 
   /** The first `count` messages of `queryMessages`, in its order: enough for a first screen. */
@@ -248,7 +254,7 @@ export class ChatDb {
     const now = platform().clock.now();
     return this.write(async (db) => {
       const added = await addEntry(db, entry, now);
-      return [added, { chats: [entry.chat] }];
+      return [added, { chats: [entry.chat], messages: [] }];
     });
   }
 
@@ -269,7 +275,7 @@ export class ChatDb {
   setOutboxState(entry: OutboxEntry, state: OutboxEntry['state']): Promise<void> {
     return this.write(async (db) => {
       const changed = await setEntryState(db, entry.localId, state);
-      return [undefined, { chats: changed ? [entry.chat] : [] }];
+      return [undefined, { chats: changed ? [entry.chat] : [], messages: [] }];
     });
   }
 
@@ -288,7 +294,8 @@ export class ChatDb {
         return deliverEntry(db, entry.localId, message);
       });
       this.forgetKept(removed ? [removed] : []);
-      return [undefined, { chats: [entry.chat, message.chat] }];
+      const stored = reason === null && message.id !== undefined ? [message.id] : [];
+      return [undefined, { chats: [entry.chat, message.chat], messages: stored }];
     });
   }
 
@@ -296,7 +303,7 @@ export class ChatDb {
     return this.write(async (db) => {
       const removed = await db.transaction(() => removeEntry(db, entry.localId));
       this.forgetKept(removed ? [removed] : []);
-      return [undefined, { chats: removed ? [entry.chat] : [] }];
+      return [undefined, { chats: removed ? [entry.chat] : [], messages: [] }];
     });
   }
 

@@ -5,6 +5,11 @@ export interface DbChange {
   listChanged?: boolean;
   /** Only read marks were written: what a conversation shows is unchanged, its unread count is not. */
   onlyReadMarks?: boolean;
+  /**
+   * The only message rows the write may have added or changed, by id (none: only unsent messages or
+   * conversation rows were written). Absent when the write does not say: a reader then reads all.
+   */
+  messages?: readonly number[];
 }
 
 export type DbChangeListener = (change: DbChange) => void;

@@ -3,6 +3,8 @@ import type { ChatDb } from '../providers/chat_db';
 export interface DbReads {
   /** Whole reads of a conversation's messages, by conversation. */
   conversation(chatId: number): number;
+  /** Reads of some of a conversation's messages by their ids, by conversation. */
+  rowsOf(chatId: number): number;
   /** Reads of a conversation's unsent messages, by conversation. */
   unsent(chatId: number): number;
   /** Read marks of a conversation that marked something. */
@@ -15,6 +17,7 @@ export interface DbReads {
 export function countReads(db: ChatDb): DbReads {
   const conversation = new Map<number, number>();
   const unsent = new Map<number, number>();
+  const byId = new Map<number, number>();
   const marks = new Map<number, number>();
   const rows: number[][] = [];
   const bump = (map: Map<number, number>, id: number) => map.set(id, (map.get(id) ?? 0) + 1);
@@ -22,6 +25,11 @@ export function countReads(db: ChatDb): DbReads {
   db.queryMessages = (chatId) => {
     bump(conversation, chatId);
     return queryMessages(chatId);
+  };
+  const queryMessagesById = db.queryMessagesById.bind(db);
+  db.queryMessagesById = (chatId, ids) => {
+    bump(byId, chatId);
+    return queryMessagesById(chatId, ids);
   };
   const outbox = db.outbox.bind(db);
   db.outbox = (owner, chatId) => {
@@ -41,6 +49,7 @@ export function countReads(db: ChatDb): DbReads {
   };
   return {
     conversation: (id) => conversation.get(id) ?? 0,
+    rowsOf: (id) => byId.get(id) ?? 0,
     unsent: (id) => unsent.get(id) ?? 0,
     marks: (id) => marks.get(id) ?? 0,
     rows,

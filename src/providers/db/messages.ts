@@ -34,6 +34,8 @@ export const MESSAGES_SQL = {
   // The index would hand out equal times in descending id order; keep them in stored order.
   queryMessages: `SELECT ${MESSAGE_COLUMNS.join(', ')} FROM message WHERE chat = ? ORDER BY create_time desc, id`,
   queryNewestMessages: `SELECT ${MESSAGE_COLUMNS.join(', ')} FROM message WHERE chat = ? ORDER BY create_time desc, id LIMIT ?`,
+  // The ids come as one JSON array: a list of "?" is capped by SQLite's parameter limit.
+  messagesById: `SELECT ${MESSAGE_COLUMNS.join(', ')} FROM message WHERE chat = ? AND id IN (SELECT value FROM json_each(?))`,
   // Rows already read are left alone: rewriting them stores the same and costs a page write each.
   markRead: 'UPDATE message SET isRead = 1 WHERE chat = ? AND (isRead IS NULL OR isRead != 1)',
 } as const;
@@ -112,6 +114,17 @@ export async function conversationMessages(
     count === undefined
       ? await db.all(MESSAGES_SQL.queryMessages, [chatId])
       : await db.all(MESSAGES_SQL.queryNewestMessages, [chatId, count]);
+  return rows.map((row) => memo.read(row));
+}
+
+/** The conversation's messages among `ids`, in no particular order; ids not stored in it give nothing. */
+export async function messagesById(
+  db: SqlConnection,
+  memo: RowMemo<Message, unknown>,
+  chatId: number,
+  ids: readonly number[],
+): Promise<Message[]> {
+  const rows = await db.all(MESSAGES_SQL.messagesById, [chatId, JSON.stringify(ids)]);
   return rows.map((row) => memo.read(row));
 }
 

@@ -1,0 +1,115 @@
+import { ChatController } from './chat_ctl';
+import { HomeController } from './home_ctl';
+import { find } from '../core/locator';
+import { navigator } from '../core/navigator';
+import { Chat } from '../models/chat';
+import { Message } from '../models/message';
+import { Profile } from '../models/profile';
+import type { ChatDb } from '../providers/chat_db';
+import type { OutboxEntry } from '../providers/db/outbox';
+import { answerFrom, startTestServer, TestServer } from '../testing/http_server';
+import { chatJson, messageJson, signedInDevice } from '../testing/signed_in';
+
+const ME = 1;
+const OTHER = 2;
+const OPEN = 10;
+const CHAT = chatJson(OPEN, [ME, OTHER], '2023-05-01T10:00:00.000Z');
+let rest: TestServer;
+
+beforeAll(async () => {
+  rest = await startTestServer(answerFrom(() => ({ [`GET /api/chat/message?chatid=${OPEN}`]: { code: 0, data: [] } })));
+});
+afterAll(() => rest.close());
+afterEach(() => navigator.offAll('/login'));
+
+/** A small generator of its own, so that a failing sequence can be run again from its seed. */
+function random(seed: number): (below: number) => number {
+  let state = seed >>> 0;
+  return (below) => {
+    // mulberry32
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((((t ^ (t >>> 14)) >>> 0) / 2 ** 32) * below) | 0;
+  };
+}
+
+// Few distinct times, so that equal times (ordered by id) come up often.
+const time = (minute: number) => `2023-05-01T10:${String(minute).padStart(2, '0')}:00.000Z`;
+
+async function fullRead(db: ChatDb) {
+  return {
+    messages: (await db.queryMessages(OPEN)).map((m) => m.id),
+    unsent: (await db.outbox(ME, OPEN)).map((e) => e.localId).reverse(),
+  };
+}
+
+test.each([1, 2, 3, 4, 5, 6])(
+  'after every push, send, delivery, deletion, read mark and reopening, the conversation is what a full read gives (seed %i)',
+  async (seed) => {
+    signedInDevice(rest.url);
+    const home = find(HomeController);
+    home.profile = new Profile({ id: ME, gender: 1, online: true });
+    const chat = find(ChatController);
+    const db = home.chatProvider.chatDb;
+    await db.openDb();
+    const next = random(seed);
+    let nextId = 100;
+    const message = (chatId: number, sender: number) =>
+      Message.fromJson({ ...messageJson(nextId++, chatId, sender), create_time: time(next(6)) });
+    const anEntry = async (): Promise<OutboxEntry | undefined> => {
+      const entries = await db.outbox(ME, OPEN);
+      return entries[next(Math.max(1, entries.length))];
+    };
+    const steps: Record<string, () => Promise<unknown>> = {
+      push: () => db.insertMessage(message(OPEN, next(2) === 0 ? OTHER : ME)),
+      'push again': async () => {
+        const stored = await db.queryMessages(OPEN);
+        const again = stored[next(Math.max(1, stored.length))];
+        return again ? db.insertMessage(Message.fromJson(again.toJson())) : undefined;
+      },
+      'push elsewhere': () => db.insertMessage(message(11, 3)),
+      sync: () => db.insertMessages([message(OPEN, OTHER), message(OPEN, ME), message(11, 3)]),
+      send: () =>
+        db.addToOutbox({ owner: ME, chat: OPEN, category: 1, content: `text ${next(3)}`, file: null, bytes: null }),
+      deliver: async () => {
+        const entry = await anEntry();
+        if (!entry) return;
+        const copy = Message.fromJson({ ...messageJson(nextId++, OPEN, ME, entry.content), create_time: time(59) });
+        await db.deliverOutbox(entry, copy);
+      },
+      fail: async () => {
+        const entry = await anEntry();
+        if (entry) await db.setOutboxState(entry, 'failed');
+      },
+      discard: async () => {
+        const entry = await anEntry();
+        if (entry) await db.discardOutbox(entry);
+      },
+      'read mark': () => db.markRead(OPEN),
+      reopen: async () => {
+        chat.exitChat();
+        await chat.startChat(Chat.fromJson(CHAT));
+      },
+      // Writes while the opening's reads are still under way.
+      'reopen amid pushes': async () => {
+        chat.exitChat();
+        await chat.startChat(Chat.fromJson(CHAT));
+        await Promise.all([db.insertMessage(message(OPEN, OTHER)), db.insertMessages([message(OPEN, ME)])]);
+      },
+    };
+    const names = Object.keys(steps);
+    await chat.startChat(Chat.fromJson(CHAT));
+    const done: string[] = [];
+    for (let step = 0; step < 60; step++) {
+      const name = names[next(names.length)];
+      done.push(name);
+      await steps[name]();
+      await chat.whenIdle();
+      const shown = { messages: chat.messages.map((m) => m.id), unsent: chat.unsent.map((e) => e.localId) };
+      // The steps so far name the sequence that broke it.
+      expect({ done, shown }).toEqual({ done, shown: await fullRead(db) });
+    }
+  },
+);
