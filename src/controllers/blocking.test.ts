@@ -93,6 +93,17 @@ test('blocking from a conversation deletes it on the server; while blocked nothi
 
   await h.unblockAccount(BLOCKED);
   await eventually(() => expect(listed(h)).toEqual([20, 30]));
+  // The server's list names a message sent while blocked as the row's last: the row keeps its own.
+  answers['GET /api/chat/chat'] = {
+    code: 0,
+    data: [
+      { ...chatJson(20, [ME, BLOCKED], new Date().toISOString(), 'synced'), update_time: whileBlocked[1].create_time },
+      chatJson(30, [ME, OTHER], '2024-01-01T00:00:00.000Z', 'hello'),
+    ],
+  };
+  await h.syncChats();
+  await h.whenIdle();
+  expect(h.chats.find((c) => c.id === 20)?.last_message).toBe('from the blocked one');
   // Fetched again after unblocking, what came while blocked stays away; what comes now is shown.
   await h.chatProvider.chatDb.insertMessages(whileBlocked.map((json) => Message.fromJson(json)));
   expect(await h.chatProvider.chatDb.queryMessages(20)).toEqual([]);

@@ -8,6 +8,7 @@ import type { SqlConnection, SqlOpener, SqlValue } from '../platform/sql';
 import { blockedProfiles, removeBlock, storeBlock, type Withheld, withheldMessages } from './db/blocked';
 import { saveChatList, storedChatList } from './db/chat_list';
 import {
+  CHAT_COLUMNS,
   chatParams,
   chatRowMemo,
   CHATS_SQL,
@@ -54,7 +55,7 @@ import { openDatabase, type OpenDatabase } from './open_database';
 export { ChatDbNotOpenError } from './open_database';
 export { DB_NAME };
 export { DB_VERSION } from './db/upgrade';
-export { CHAT_COLUMNS } from './db/chats';
+export { CHAT_COLUMNS };
 export { MESSAGE_COLUMNS } from './db/messages';
 
 /** The statements of conversations and messages, shared with the benchmark so that its baseline runs exactly this SQL. */
@@ -125,6 +126,7 @@ export class ChatDb {
     this.waitingChats = batch;
     batch.done = this.write(async (db) => {
       if (this.waitingChats === batch) this.waitingChats = undefined;
+      await this.keepWithheldOutOfPreviews(db, batch.rows);
       const changed = await writeChats(db, batch.rows);
       return [undefined, { chats: changed, listChanged: true, messages: [] }];
     });
@@ -387,6 +389,27 @@ export class ChatDb {
       if (reason !== null) this.log(`not stored: ${reason}`);
       return reason === null;
     });
+  }
+
+  /**
+   * A conversation whose last message, as the server lists it, came from an account while it was
+   * blocked keeps the last message stored here instead: that message is never shown, not even as
+   * the row's preview. The server's time of the row stands for the time of its last message.
+   */
+  private async keepWithheldOutOfPreviews(db: SqlConnection, rows: SqlValue[][]): Promise<void> {
+    const withheld = await this.withheld(db);
+    const hiding = rows.filter((row) => {
+      const other = row[CHAT_COLUMNS.indexOf('other_profile_id')];
+      const time = Date.parse(String(row[CHAT_COLUMNS.indexOf('update_time')]));
+      return typeof other === 'number' && !Number.isNaN(time) && withheld.at(other, time);
+    });
+    if (hiding.length === 0) return;
+    const stored = await db.all('SELECT id, last_message FROM chat WHERE id IN (SELECT value FROM json_each(?))', [
+      JSON.stringify(hiding.map((row) => row[0])),
+    ]);
+    const last = new Map(stored.map((row) => [Number(row.id), row.last_message ?? null]));
+    const column = CHAT_COLUMNS.indexOf('last_message');
+    for (const row of hiding) row[column] = (last.get(Number(row[0])) as SqlValue | undefined) ?? null;
   }
 
   /**

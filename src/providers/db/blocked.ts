@@ -62,9 +62,13 @@ function profileOf(row: SqlRow): Profile {
 }
 
 /** Tells the messages that are not to be stored: sent by an account blocked now or when they were sent. */
-export type Withheld = (message: Message) => boolean;
+export interface Withheld {
+  (message: Message): boolean;
+  /** Whether what the account sent at this moment (milliseconds) is kept out. */
+  at(account: number, ms: number): boolean;
+}
 
-const NONE_WITHHELD: Withheld = () => false;
+const NONE_WITHHELD: Withheld = Object.assign(() => false, { at: () => false });
 
 /** One look at the blocks, for a write of messages; almost always there are none. */
 export async function withheldMessages(db: SqlConnection): Promise<Withheld> {
@@ -82,13 +86,15 @@ export async function withheldMessages(db: SqlConnection): Promise<Withheld> {
     list.push([int(row.from_ms), int(row.until_ms)]);
     spans.set(account, list);
   }
-  return (message) => {
+  const at = (account: number, sent: number) => {
+    if (blockedNow.has(account)) return true;
+    const ended = spans.get(account);
+    return ended !== undefined && ended.some(([from, until]) => from <= sent && sent <= until);
+  };
+  const withheld = (message: Message) => {
     const sender = message.sender;
     if (sender === undefined || sender === null) return false;
-    if (blockedNow.has(sender)) return true;
-    const ended = spans.get(sender);
-    if (ended === undefined) return false;
-    const sent = message.create_time.millisecondsSinceEpoch;
-    return ended.some(([from, until]) => from <= sent && sent <= until);
+    return at(sender, message.create_time.millisecondsSinceEpoch);
   };
+  return Object.assign(withheld, { at });
 }
