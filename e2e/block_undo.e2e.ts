@@ -46,7 +46,7 @@ async function conversationFrom(writer: AppUser, reader: AppUser & { name: strin
   return chatIdOf(reader.page, (await whoAmI(writer.page)).nickname);
 }
 
-test('a blocked account leaves the list, its new message too; unblocking brings the conversation back', async () => {
+test('a blocked account leaves the list and what it sends while blocked never shows; after unblocking its new messages do', async () => {
   const olga = await newUser(uniqueName('Olga'));
   const pest = await newUser(uniqueName('Pest'));
   const chatId = await conversationFrom(pest, olga, olga.id, 'First words');
@@ -58,7 +58,7 @@ test('a blocked account leaves the list, its new message too; unblocking brings 
   await olga.page.getByText('Success', { exact: true }).waitFor(SOON);
   await olga.page.getByTestId(`chat-row-${chatId}`).waitFor({ state: 'detached', ...SOON });
 
-  // A new message is stored but not listed; the marker shows that pushes still arrive.
+  // Sent while blocked: never stored; the marker shows that pushes still arrive.
   await sendText(pest.page, 'Are you there?');
   const friend = await newUser(uniqueName('Friend'));
   const marker = await conversationFrom(friend, olga, olga.id, 'marker');
@@ -78,9 +78,12 @@ test('a blocked account leaves the list, its new message too; unblocking brings 
   await olga.page.goBack();
   await olga.page.getByTestId('page-/blocked').waitFor({ state: 'detached' });
   await olga.page.getByTestId('tab-chats').click();
+  await sendText(pest.page, 'Back again');
+  await olga.page.getByTestId(`chat-row-${chatId}`).getByText('Back again').waitFor(SOON);
   await olga.page.getByTestId(`chat-row-${chatId}`).click();
-  await conversation(olga.page).getByText('Are you there?').waitFor(SOON);
+  await conversation(olga.page).getByText('Back again').waitFor(SOON);
   await conversation(olga.page).getByText('First words').waitFor(SOON);
+  assert.equal(await conversation(olga.page).getByText('Are you there?').count(), 0);
 });
 
 test('the block list in Arabic, right to left', async () => {
