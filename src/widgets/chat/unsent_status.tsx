@@ -75,7 +75,8 @@ function StatusAction({ testID, label, onPress }: { testID: string; label: strin
 }
 
 const styles = StyleSheet.create({
-  pending: { flexDirection: 'row', alignItems: 'center', marginEnd: 8, marginBottom: 4, gap: 6 },
+  // Apart from the time it follows.
+  pending: { flexDirection: 'row', alignItems: 'center', marginStart: 4, marginEnd: 8, marginBottom: 4, gap: 6 },
   track: { width: 56, height: 4, borderRadius: 2, backgroundColor: FAINT, overflow: 'hidden' },
   bar: { height: 4, backgroundColor: ON_BUBBLE },
   failed: {
