@@ -1,7 +1,8 @@
 /**
  * The chat database through the app's own code (ChatDb over the Node SQL seam) against raw
  * better-sqlite3 running the same SQL with prepared statements in one transaction, on the same
- * schema and indexes. `npm run bench`, or `npm run bench -- --json` for a machine-readable last line.
+ * schema and indexes. `npm run bench` (three sizes), `npm run bench -- --chats N --messages M` (N
+ * conversations of M messages each), `-- --json` for a machine-readable line per size at the end.
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -13,6 +14,7 @@ import { NodeSqlConnection, NodeSqlOpener } from '../src/platform/node/sql_node'
 import type { SqlConnection, SqlOpener } from '../src/platform/sql';
 import { CHAT_DB_SQL, ChatDb, DB_NAME } from '../src/providers/chat_db';
 import { literalQuery } from '../src/testing/literal_unread_query';
+import { sizeArgs } from './size_args';
 import { chatIds, makeChat, makeMessage, OWN_ID, rawChatParams, rawMessageParams, UNREAD_PER_CHAT } from './bench_data';
 
 const SIZES: readonly [number, number][] = [
@@ -308,14 +310,15 @@ async function measureLiteral(
   };
 }
 
-function report(results: SizeResult[]): void {
+function report(results: SizeResult[], load: number[]): void {
   const line = (cells: string[]): string => cells.map((c, i) => (i === 0 ? c.padEnd(16) : c.padStart(12))).join('');
   console.log(
     `chat database: ours (ChatDb over the SQL seam) vs raw better-sqlite3, median of ${RUNS} runs after ${WARM_UP} warm-up runs`,
   );
   console.log(
-    `${UNREAD_PER_CHAT} unread messages per conversation; insertMessages writes ${INSERT_BATCH} new messages per run\n`,
+    `${UNREAD_PER_CHAT} unread messages per conversation; insertMessages writes ${INSERT_BATCH} new messages per run`,
   );
+  console.log(`load average at the end ${load.map((l) => l.toFixed(1)).join(' ')}, ${os.cpus().length} CPUs\n`);
   for (const r of results) {
     console.log(
       `${r.chats} conversations × ${r.messages} messages (built in ${r.build_s.ours} s ours, ${r.build_s.raw} s raw)`,
@@ -347,10 +350,16 @@ function report(results: SizeResult[]): void {
 
 async function main(): Promise<void> {
   const json = process.argv.includes('--json');
+  const asked = sizeArgs(process.argv, { chats: 1_000, messages: 1_000 });
+  const sizes = asked ? [[asked.chats, asked.messages] as const] : SIZES;
   const results: SizeResult[] = [];
-  for (const [chats, perChat] of SIZES) results.push(await measureSize(chats, perChat));
-  report(results);
-  if (json) console.log(JSON.stringify({ sizes: results }));
+  for (const [chats, perChat] of sizes) results.push(await measureSize(chats, perChat));
+  report(results, os.loadavg());
+  if (json) {
+    for (const { chats, messages, measures, coldReads, ...rest } of results) {
+      console.log(JSON.stringify({ size: { chats, messages }, measures: { ...measures, coldReads }, ...rest }));
+    }
+  }
 }
 
 main().catch((error: unknown) => {

@@ -182,6 +182,8 @@
     },
   };
   window.__probe = probe;
+  // Thousands of avatars would fill the default 250 entries before the list's answer is looked up.
+  performance.setResourceTimingBufferSize(100_000);
   document.addEventListener('pointerdown', () => (probe.pressedAt = performance.now()), { capture: true });
   const record = (list) => {
     for (const e of list.getEntries()) probe.frames.push({ start: e.startTime, duration: e.duration });

@@ -1,25 +1,40 @@
 /**
  * The screens in Chromium beside bare baselines: `npm run bench:ui` (add `-- --json` for one JSON
- * line at the end, `-- --runs N` for more runs). The web build runs against a development server
- * seeded with 1,000 conversations and one of 10,000 messages; every measure is the median of the
- * runs, and its baseline is measured in the same runs, alternating with ours.
+ * line at the end, `-- --runs N` for more runs, `-- --chats N --messages M` for another size). The
+ * web build runs against a development server seeded with 1,000 conversations and one of 10,000
+ * messages unless told; every measure is the median of the runs, and its baseline is measured in the
+ * same runs, alternating with ours. Pushes into the open long conversation come after the runs, in
+ * one page of each side, bare first.
  */
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { performance as nodePerformance } from 'node:perf_hooks';
+import Database from 'better-sqlite3';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { launchBrowser } from '../../e2e/browser';
 import { serveStatic } from '../../scripts/static_server';
 import { buildWeb } from '../../scripts/web_build';
 import { startSeededServer } from '../dev_server';
+import { sizeArgs } from '../size_args';
 import { buildBaselines } from './baseline_build';
 import { heapSummary, profiled, profileWorker } from './cpu_profile';
 import { PROBE_SCRIPT, type Probe } from './probe';
-import { NEWEST_BIG_TEXT, OLDEST_BIG_TEXT, seed, THOUSAND_BACK_TEXT, type Seeded } from './seed';
+import {
+  BIG_MESSAGES,
+  CONVERSATIONS,
+  NEWEST_BIG_TEXT,
+  OLDEST_BIG_TEXT,
+  seed,
+  THOUSAND_BACK_TEXT,
+  type Seeded,
+} from './seed';
 
 const json = process.argv.includes('--json');
-// Back through all 10,000 messages takes minutes on our side; 1,000 back is the default.
+const DEFAULT_SIZE = { chats: CONVERSATIONS, messages: BIG_MESSAGES };
+const SIZE = sizeArgs(process.argv, DEFAULT_SIZE) ?? DEFAULT_SIZE;
+// Back through all of the long conversation takes minutes on our side; 1,000 back is the default.
 const full = process.argv.includes('--full');
 const SCROLL_END_TEXT = full ? OLDEST_BIG_TEXT : THOUSAND_BACK_TEXT;
 // Profiles every phase of one run into .bench-profiles/, from an unminified build so that names read.
@@ -30,7 +45,10 @@ const runsArg = process.argv.indexOf('--runs');
 const RUNS = PROFILE_DIR ? 1 : runsArg > 0 ? Math.max(1, Number(process.argv[runsArg + 1]) || 3) : 3;
 const CHATS_STEP = 400;
 const MESSAGES_STEP = 1_000;
-const TIMEOUT = 120_000;
+// Only how long a wait may take before the run fails: more data, longer waits.
+const TIMEOUT = 120_000 * Math.max(1, Math.ceil(SIZE.chats / CONVERSATIONS), Math.ceil(SIZE.messages / BIG_MESSAGES));
+const SINGLE_PUSHES = 3;
+const BURST = 1_000;
 const CHAT_PAGE = '[data-testid="page-/chat"]';
 
 const began = Date.now();
@@ -45,7 +63,7 @@ interface Side {
   label: string;
 }
 
-declare const window: { __probe: Probe; __bare: { ready: boolean; mount?: () => void } };
+declare const window: { __probe: Probe; __bare: { ready: boolean; connected: boolean; mount?: () => void } };
 
 // tsx keeps function names with a helper that the page does not have.
 const NAME_HELPER = 'globalThis.__name = globalThis.__name || ((target) => target);';
@@ -244,6 +262,7 @@ async function runOurs(context: BrowserContext, appUrl: string, seeded: Seeded, 
     progress('  long conversation: opened');
     await scrollMessages(side, CHAT_PAGE, sample);
     sample.heapMb = await heapMb(side.cdp);
+    sample.heapListMb = sample.heapMb;
     if (PROFILE_DIR) await heapSummary(side.cdp, PROFILE_DIR, 'ours');
   } finally {
     await side.page.close();
@@ -281,6 +300,7 @@ async function runBaseline(context: BrowserContext, bareUrl: string, seeded: See
     });
     await scrollMessages(side, undefined, sample);
     sample.bareListHeapMb = await heapMb(side.cdp);
+    sample.heapListMb = sample.bareListHeapMb;
     if (PROFILE_DIR) await heapSummary(side.cdp, PROFILE_DIR, 'bare-messages');
   } finally {
     await side.page.close();
@@ -294,6 +314,135 @@ async function runBaseline(context: BrowserContext, bareUrl: string, seeded: See
     await side.page.close();
   }
   return sample;
+}
+
+/** A number in letters (a, b, … z, ba, …): the chat view draws digits as pieces of their own. */
+function letters(n: number): string {
+  let text = '';
+  do {
+    text = String.fromCharCode(97 + (n % 26)) + text;
+    n = Math.floor(n / 26);
+  } while (n > 0);
+  return text;
+}
+
+/**
+ * Messages from the other participant into the conversation open on the screen (`within` is where it
+ * is drawn). One at a time: from the request, sent by the page, to the first frame with its bubble,
+ * the median of a few. Then a burst sent from here, each request as soon as the last one was
+ * answered: from the first request to the first frame with the last bubble, by the wall clock that
+ * both this process and the page read.
+ */
+async function pushIntoOpen(
+  side: Side,
+  api: string,
+  token: string,
+  chatId: number,
+  within: string | undefined,
+): Promise<Sample> {
+  const singles: number[] = [];
+  for (let i = 0; i < SINGLE_PUSHES; i++) {
+    await side.page.evaluate(([ms, timeout]) => window.__probe.quiet(ms, timeout), [1_000, TIMEOUT] as const);
+    const text = `${side.label} pushed alone ${letters(i)}`;
+    singles.push(
+      await side.page.evaluate(
+        async (args) => {
+          window.__probe.watchText(args.text, args.within, args.timeout);
+          const started = performance.now();
+          void fetch(`${args.api}/api/chat/message`, {
+            method: 'POST',
+            headers: { Authorization: `Token ${args.token}`, 'Content-Type': 'application/json' },
+            body: JSON.stringify({ chat_id: args.chatId, content: args.text }),
+          });
+          return (await window.__probe.watched) - started;
+        },
+        { api, token, chatId, text, within, timeout: TIMEOUT },
+      ),
+    );
+  }
+  await side.page.evaluate(([ms, timeout]) => window.__probe.quiet(ms, timeout), [1_000, TIMEOUT] as const);
+  const last = `${side.label} the last of the burst`;
+  await side.page.evaluate(([text, root, timeout]) => window.__probe.watchText(text, root, timeout), [
+    last,
+    within,
+    TIMEOUT * 5,
+  ] as const);
+  const from = nodePerformance.timeOrigin + nodePerformance.now();
+  for (let i = 0; i < BURST; i++) {
+    const answer = await fetch(`${api}/api/chat/message`, {
+      method: 'POST',
+      headers: { Authorization: `Token ${token}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ chat_id: chatId, content: i === BURST - 1 ? last : `${side.label} burst ${letters(i)}` }),
+    });
+    if (!answer.ok) throw new Error(`a pushed message was refused: ${answer.status}`);
+    await answer.arrayBuffer();
+  }
+  const sent = nodePerformance.timeOrigin + nodePerformance.now();
+  const to = await side.page.evaluate(async () => performance.timeOrigin + (await window.__probe.watched));
+  return { pushBubbleMs: median(singles), pushBurstMs: to - from, pushBurstSentMs: sent - from };
+}
+
+async function pushOurs(context: BrowserContext, appUrl: string, seeded: Seeded, api: string): Promise<Sample> {
+  const side = await open(context, 'ours');
+  try {
+    await side.page.goto(appUrl);
+    await side.page.getByTestId('tab-chats').click({ timeout: TIMEOUT });
+    await side.page.getByTestId(`chat-row-${seeded.bigChatId}`).click({ timeout: TIMEOUT });
+    await side.page.evaluate(([text, root, timeout]) => window.__probe.untilText(text, root, timeout), [
+      NEWEST_BIG_TEXT,
+      CHAT_PAGE,
+      TIMEOUT,
+    ] as const);
+    await side.page.evaluate(([ms, timeout]) => window.__probe.quiet(ms, timeout), [2_000, TIMEOUT] as const);
+    return await pushIntoOpen(side, api, partnerOf(seeded), seeded.bigChatId, CHAT_PAGE);
+  } finally {
+    await side.page.close();
+  }
+}
+
+async function pushBare(context: BrowserContext, bareUrl: string, seeded: Seeded, api: string): Promise<Sample> {
+  const side = await open(context, 'bare');
+  try {
+    const query = `api=${encodeURIComponent(api)}&token=${encodeURIComponent(seeded.token)}`;
+    await side.page.goto(`${bareUrl}/bare.html?mode=messages&chat=${seeded.bigChatId}&${query}`);
+    await side.page.waitForFunction(() => window.__bare?.ready && window.__bare.connected, undefined, {
+      timeout: TIMEOUT,
+    });
+    await side.page.evaluate(() => window.__bare.mount?.());
+    await side.page.evaluate(([text, timeout]) => window.__probe.untilText(text, undefined, timeout), [
+      NEWEST_BIG_TEXT,
+      TIMEOUT,
+    ] as const);
+    return await pushIntoOpen(side, api, partnerOf(seeded), seeded.bigChatId, undefined);
+  } finally {
+    await side.page.close();
+  }
+}
+
+function partnerOf(seeded: Seeded): string {
+  const token = seeded.partnerTokens.get(seeded.bigChatId);
+  if (!token) throw new Error('no partner for the long conversation');
+  return token;
+}
+
+/** The newest message id in the server's store. */
+function newestMessageId(dataDir: string): number {
+  const db = new Database(path.join(dataDir, 'server.db'), { readonly: true });
+  try {
+    return (db.prepare('SELECT max(id) AS id FROM message').get() as { id: number }).id;
+  } finally {
+    db.close();
+  }
+}
+
+/** Takes messages newer than `above` out of the server's store: the next side reads what the first one did. */
+function dropNewer(dataDir: string, above: number): void {
+  const db = new Database(path.join(dataDir, 'server.db'));
+  try {
+    db.prepare('DELETE FROM message WHERE id > ?').run(above);
+  } finally {
+    db.close();
+  }
 }
 
 function median(values: number[]): number {
@@ -354,7 +503,11 @@ const LABELS: Record<string, string> = {
   chatScrollScriptMs: 'long conversation: script time of the scroll (ms)',
   chatScrollLongFrames: 'long conversation: long frames in the scroll',
   chatScrollLongFrameMs: 'long conversation: time in long frames, scroll (ms)',
+  pushBubbleMs: 'pushed into the open conversation: request to bubble (ms)',
+  pushBurstMs: `pushed ${BURST.toLocaleString('en')} into it: first request to last bubble (ms)`,
+  pushBurstSentMs: `pushed ${BURST.toLocaleString('en')} into it: first request to last answer (ms)`,
   heapMb: 'JS heap after both scrolls, baseline the empty shell (MB)',
+  heapListMb: 'JS heap after both scrolls, baseline the bare message list (MB)',
   bundleRawKb: 'main web bundle, raw (KB), baseline the empty shell',
   bundleGzipKb: 'main web bundle, gzip (KB), baseline the empty shell',
   scriptsGzipKb: 'all scripts of the build, gzip (KB), baseline the shell',
@@ -368,7 +521,7 @@ async function main(): Promise<void> {
   try {
     progress('seeding the development server');
     const dataDir = path.join(work, 'data');
-    const seeded = seed(dataDir);
+    const seeded = seed(dataDir, SIZE);
     const server = await startSeededServer(dataDir);
     const { api } = server;
     progress('building the web app and the baselines');
@@ -413,8 +566,18 @@ async function main(): Promise<void> {
       );
     }
 
+    progress('pushes into the open long conversation: baseline');
+    const before = newestMessageId(dataDir);
+    const barePush = await pushBare(baseline, bare.url, seeded, api);
+    progress(`  ${JSON.stringify(barePush, (_, v: unknown) => (typeof v === 'number' ? Math.round(v) : v))}`);
+    dropNewer(dataDir, before);
+    progress('pushes into the open long conversation: ours');
+    const oursPush = await pushOurs(ours, app.url, seeded, api);
+    progress(`  ${JSON.stringify(oursPush, (_, v: unknown) => (typeof v === 'number' ? Math.round(v) : v))}`);
+
     const measures: Record<string, Measure> = {};
     for (const name of Object.keys(LABELS)) {
+      if (name in oursPush) measures[name] = measureOf(oursPush[name], barePush[name]);
       if (!(name in oursSamples[0])) continue;
       measures[name] = measureOf(median(oursSamples.map((s) => s[name])), median(baseSamples.map((s) => s[name])));
     }
@@ -428,7 +591,10 @@ async function main(): Promise<void> {
 
     const loadAfter = os.loadavg();
     const line = (cells: string[]): string => cells.map((c, i) => (i === 0 ? c.padEnd(58) : c.padStart(10))).join('');
-    console.log(`screens in Chromium, ours vs bare baselines: median of ${RUNS} runs after a warm-up start`);
+    console.log(
+      `screens in Chromium, ours vs bare baselines: median of ${RUNS} runs after a warm-up start; ` +
+        `${SIZE.chats.toLocaleString('en')} conversations, the long one of ${SIZE.messages.toLocaleString('en')} messages`,
+    );
     console.log(
       `load average ${loadBefore.map((l) => l.toFixed(1)).join(' ')} before, ` +
         `${loadAfter.map((l) => l.toFixed(1)).join(' ')} after, ${os.cpus().length} CPUs; ` +
@@ -447,7 +613,7 @@ async function main(): Promise<void> {
         `rows in the document when the message came: ${rows} ours, ` +
         `${median(baseSamples.map((s) => s.pushRowsInDocument))} baseline`,
     );
-    if (json) console.log(JSON.stringify({ measures }));
+    if (json) console.log(JSON.stringify({ size: SIZE, measures }));
   } finally {
     await stop?.();
     fs.rmSync(work, { recursive: true, force: true });

@@ -1,5 +1,5 @@
 // The benchmark's server data, written through the development server's own store functions
-// before the server starts: one user with 1,000 conversations and one long conversation.
+// before the server starts: one user with N conversations (1,000 unless told), the newest of them long.
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -11,6 +11,12 @@ import { issueToken } from '../../server/src/store/tokens';
 
 export const CONVERSATIONS = 1_000;
 export const BIG_MESSAGES = 10_000;
+
+/** How much the benchmark seeds: conversations, and messages in the long one (more than 1,000). */
+export interface Size {
+  chats: number;
+  messages: number;
+}
 export const NEWEST_BIG_TEXT = 'the newest words of the long conversation';
 export const OLDEST_BIG_TEXT = 'the first words of the long conversation';
 /**
@@ -63,7 +69,8 @@ function silentWav(): Buffer {
 }
 
 /** Writes the data into `dataDir` (the server's DATA_DIR), which the server then opens. */
-export function seed(dataDir: string): Seeded {
+export function seed(dataDir: string, size: Size = { chats: CONVERSATIONS, messages: BIG_MESSAGES }): Seeded {
+  if (size.messages <= 1_000) throw new Error('the long conversation needs more than 1,000 messages');
   const uploads = path.join(dataDir, 'uploads');
   fs.mkdirSync(uploads, { recursive: true });
   const db = openDatabase(path.join(dataDir, 'server.db'));
@@ -74,21 +81,24 @@ export function seed(dataDir: string): Seeded {
     const voice = uploadName('wav');
     fs.writeFileSync(path.join(uploads, voice), silentWav());
 
-    const start = Date.now() - 30 * 24 * 60 * MINUTE;
+    // Far enough back that the long conversation ends before now at any size.
+    const span = size.chats * MINUTE + size.messages * 20_000 + Math.ceil(size.messages / 40) * 20 * MINUTE;
+    const start = Date.now() - Math.max(30 * 24 * 60 * MINUTE, span + 24 * 60 * MINUTE);
     return db.transaction((): Seeded => {
       const me = accountForIdentity(db, { provider: 'dev', subject: 'bench' }, 'bench', start);
       setProfile(db, me.id, 1, 'bench');
       const partnerTokens = new Map<number, string>();
       let bigChatId = 0;
-      for (let i = 0; i < CONVERSATIONS; i++) {
+      for (let i = 0; i < size.chats; i++) {
         const other = accountForIdentity(db, { provider: 'dev', subject: `drifter ${i}` }, `drifter ${i}`, start);
         setProfile(db, other.id, i % 2, `drifter ${i}`);
         setAvatar(db, other.id, storeFile(uploads, avatarPng, 'png'));
         const chat = openChat(db, me.id, other.id, null, other.id, start + i * MINUTE);
         partnerTokens.set(chat.id, issueToken(db, other.id, Date.now(), true));
-        if (i === CONVERSATIONS - 1) {
+        if (i === size.chats - 1) {
           bigChatId = chat.id;
-          seedLongConversation(db, chat.id, me.id, other.id, start + i * MINUTE, { picture, clip, voice });
+          const files = { picture, clip, voice };
+          seedLongConversation(db, chat.id, me.id, other.id, start + i * MINUTE, size.messages, files);
         } else {
           const message = { category: 1, content: `the last words of conversation ${i}`, file: null, duration: null };
           insertMessage(db, { ...message, chat_id: chat.id, sender_id: other.id }, start + i * MINUTE + 1);
@@ -108,17 +118,17 @@ function seedLongConversation(
   me: number,
   other: number,
   from: number,
+  count: number,
   files: { picture: string; clip: string; voice: string },
 ): void {
   let time = from;
-  for (let i = 0; i < BIG_MESSAGES; i++) {
+  for (let i = 0; i < count; i++) {
     time += i % 40 === 0 ? 20 * MINUTE : 20_000;
     const sender = i % 3 === 0 ? me : other;
     let message: { category: number; content: string; file: string | null; duration: number | null };
     if (i === 0) message = { category: 1, content: OLDEST_BIG_TEXT, file: null, duration: null };
-    else if (i === BIG_MESSAGES - 1) message = { category: 1, content: NEWEST_BIG_TEXT, file: null, duration: null };
-    else if (i === BIG_MESSAGES - 1_000)
-      message = { category: 1, content: THOUSAND_BACK_TEXT, file: null, duration: null };
+    else if (i === count - 1) message = { category: 1, content: NEWEST_BIG_TEXT, file: null, duration: null };
+    else if (i === count - 1_000) message = { category: 1, content: THOUSAND_BACK_TEXT, file: null, duration: null };
     else if (i % 50 === 25) message = { category: 4, content: '[video]', file: files.clip, duration: null };
     else if (i % 20 === 7) message = { category: 2, content: '[image]', file: files.picture, duration: null };
     else if (i % 20 === 13) message = { category: 3, content: '[audio]', file: files.voice, duration: 1 + (i % 9) };

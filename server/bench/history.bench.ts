@@ -1,7 +1,8 @@
 /**
  * How long another user waits while long histories are being answered: the server runs in its own
  * process with one 50,000-message conversation; while 1, then 20, of its full histories are fetched,
- * a second user asks for its profile every 10 ms. Prints the waits of those requests.
+ * a second user asks for its profile every 10 ms. Prints the waits of those requests, and the size
+ * of the answer beside the most the app reads of one.
  * `npx tsx server/bench/history.bench.ts` (add --json for one JSON line).
  */
 import { spawn } from 'node:child_process';
@@ -11,6 +12,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import Database from 'better-sqlite3';
+import { MAX_RESPONSE_BYTES } from '../../src/providers/http_client';
 
 const MESSAGES = 50_000;
 const SERVER_DIR = path.resolve(__dirname, '..');
@@ -149,8 +151,16 @@ async function main(): Promise<void> {
       await measure(server.url, alice.token, carol.token, chatId, 1),
       await measure(server.url, alice.token, carol.token, chatId, 20),
     ];
-    if (process.argv.includes('--json')) console.log(JSON.stringify({ messages: MESSAGES, results }));
+    const limit = {
+      max_response_bytes: MAX_RESPONSE_BYTES,
+      history_share: results[0].history_bytes / MAX_RESPONSE_BYTES,
+    };
+    if (process.argv.includes('--json')) console.log(JSON.stringify({ messages: MESSAGES, ...limit, results }));
     else {
+      console.log(
+        `the history's answer: ${results[0].history_bytes} bytes, ` +
+          `${Math.round(limit.history_share * 100)} % of the ${MAX_RESPONSE_BYTES} the app reads at most`,
+      );
       for (const r of results) {
         console.log(
           `${r.concurrent} × history of ${MESSAGES} messages (${(r.history_bytes / 1e6).toFixed(1)} MB): ` +

@@ -1,7 +1,8 @@
 // The bare baselines: react-native-web's FlatList drawing the same rows from the same server,
 // with the row look of the app and nothing else (no database, no store, no navigation).
 // ?mode=chats draws the conversation list and follows pushed messages over its own socket;
-// ?mode=messages loads one conversation and draws it, upside down like a chat view, on __bare.mount().
+// ?mode=messages loads one conversation and draws it, upside down like a chat view, on __bare.mount(),
+// and adds what is pushed into it over its own socket.
 import React, { memo, useEffect, useState } from 'react';
 import { AppRegistry, FlatList, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { io } from 'socket.io-client';
@@ -17,9 +18,11 @@ const ROW_HEIGHT = 80;
 
 interface Bare {
   ready: boolean;
+  /** The socket that brings pushed messages is connected. */
+  connected: boolean;
   mount?: () => void;
 }
-const bare: Bare = { ready: false };
+const bare: Bare = { ready: false, connected: false };
 (window as unknown as { __bare: Bare }).__bare = bare;
 
 interface ProfileJson {
@@ -170,6 +173,13 @@ function BareMessages() {
       bare.mount = () => setShown(true);
       bare.ready = true;
     });
+    // A message pushed into this conversation is one more row at its newest end.
+    const socket = io(api, { transports: ['websocket'], auth: { token } });
+    socket.on('connect', () => (bare.connected = true));
+    socket.on('chat', (message: MessageJson) => {
+      if (message.chat === chatId) setMessages((old) => (old === null ? old : [message, ...old]));
+    });
+    return () => void socket.close();
   }, []);
   if (!shown || messages === null) return <View style={styles.fill} />;
   return (
