@@ -21,9 +21,11 @@ const LONGEST_FIRST = [
   'conversations',
   'accessibility',
   'accessibility_rtl',
-  'block_undo',
-  'labels',
   'network',
+  'block_undo',
+  'list_trust',
+  'send_trust',
+  'labels',
   'bad_data',
 ];
 
