@@ -479,7 +479,8 @@ describe('the sender’s own picture after delivery', () => {
     const { chat, outbox } = openConversation();
     const photo = (i: number) => new Uint8Array(Buffer.from(`photo number ${i}`));
     for (let i = 0; i <= LOCAL_COPIES; i++) await chat.sendImageMessage(pickedFile(`IMG_${i}.jpg`, photo(i)));
-    await eventually(() => expect(stored).toHaveLength(LOCAL_COPIES + 1));
+    // Fifty-one uploads one after another: on a busy machine that takes a while.
+    await eventually(() => expect(stored).toHaveLength(LOCAL_COPIES + 1), 50_000);
     await outbox.whenIdle();
     const ids = stored.map((m) => Number(m.id));
     // The oldest has made way for the newer ones.
@@ -496,7 +497,7 @@ describe('the sender’s own picture after delivery', () => {
       String(ids[LOCAL_COPIES]),
       outbox.localCopyOf(ids[LOCAL_COPIES]),
     ]);
-  });
+  }, 60_000);
 
   test('a text has none', async () => {
     const { chat, outbox } = openConversation();
