@@ -50,6 +50,8 @@ export class ChatController {
   private shownChatId?: number;
   private listener?: () => void;
   private readonly views = new WeakMap<Message, ViewMessage>();
+  /** The unsent messages' views by entry, made once per state. */
+  private readonly knownUnsent = new Map<number, KnownUnsent>();
   private unsubscribe?: () => void;
   private firstDrawn?: () => void;
   /** First screens read ahead, by conversation, with the count of writes to it they were read after. */
@@ -323,7 +325,7 @@ export class ChatController {
 
   private async unsentOf(id: number): Promise<Unsent> {
     const owner = await this.own.idForCounts();
-    return unsentOfEntries(await this.chatProvider.chatDb.outbox(owner, id));
+    return unsentOfEntries(await this.chatProvider.chatDb.outbox(owner, id), this.knownUnsent);
   }
 
   private show(shown: Shown): void {
@@ -384,9 +386,29 @@ export function mergeMessages(shown: readonly Message[], ids: readonly number[],
 }
 
 /** The conversation's unsent messages, newest first, with their views. */
-async function unsentOfEntries(stored: readonly OutboxEntry[]): Promise<Unsent> {
+async function unsentOfEntries(
+  stored: readonly OutboxEntry[],
+  known = new Map<number, KnownUnsent>(),
+): Promise<Unsent> {
   const entries = [...stored].reverse();
-  return { entries, views: await Promise.all(entries.map((entry) => unsentView(entry))) };
+  const views = await Promise.all(
+    entries.map(async (entry) => {
+      // An entry's view changes only with its state: its kept file is opened once, not at every read.
+      const was = known.get(entry.localId);
+      if (was && was.state === entry.state) return was.view;
+      const view = await unsentView(entry);
+      known.set(entry.localId, { state: entry.state, view });
+      return view;
+    }),
+  );
+  const listed = new Set(entries.map((entry) => entry.localId));
+  for (const localId of known.keys()) if (!listed.has(localId)) known.delete(localId);
+  return { entries, views };
+}
+
+interface KnownUnsent {
+  state: OutboxEntry['state'];
+  view: ViewMessage;
 }
 
 /** An unsent message drawn like the server's own, on the user's side, with its state. */
