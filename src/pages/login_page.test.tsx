@@ -62,3 +62,24 @@ test.each([
   );
   await waitFor(() => expect(navigator.stack.map((e) => e.name)).toEqual([token === null ? '/login' : '/home']));
 });
+
+test('a tap on the page\'s picture of the Google button, made before the script was up, opens the sign-in once', async () => {
+  (globalThis as { __earlyTap?: unknown }).__earlyTap = 'google';
+  openLogin(true);
+  await settled();
+  // The same dialog as the button's own: dismissible.
+  expect(navigator.dialogs.map((d) => d.dismissible)).toEqual([true]);
+  // Taken: a second login screen finds no tap left.
+  navigator.closeDialog(navigator.dialogs[0].key);
+  screen.unmount();
+  render(<LoginPage />);
+  await settled();
+  expect(navigator.dialogs).toHaveLength(0);
+});
+
+test('without an early tap the login screen opens nothing', async () => {
+  (globalThis as { __earlyTap?: unknown }).__earlyTap = null;
+  openLogin(true);
+  await settled();
+  expect(navigator.dialogs).toHaveLength(0);
+});

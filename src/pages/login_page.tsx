@@ -6,7 +6,7 @@ import { launch } from '../core/launch';
 import { find } from '../core/locator';
 import { navigator } from '../core/navigator';
 import { platform } from '../platform/platform';
-import { dropFirstPaint, firstPaintShowsHome } from '../route/first_paint';
+import { dropFirstPaint, firstPaintShowsHome, takeEarlyTap } from '../route/first_paint';
 import { AppleSignInButton, GoogleSignInButton } from '../widgets/sign_in_buttons';
 
 export function LoginPage() {
@@ -23,10 +23,7 @@ export function LoginPage() {
     launch(ctl.clearProtocal());
     return ctl;
   });
-  useEffect(() => {
-    if (!firstPaintShowsHome()) dropFirstPaint();
-  }, []);
-
+  const signInWithApple = () => launch(controller.loginByApple());
   const signInWithGoogle = () => {
     if (!platform().settings.devSignIn) {
       launch(controller.loginByGoogle());
@@ -44,10 +41,20 @@ export function LoginPage() {
     );
   };
 
+  useEffect(() => {
+    if (!firstPaintShowsHome()) dropFirstPaint();
+    // A tap on the page's picture of these buttons, made before the script was up, is acted on now, once.
+    const tap = takeEarlyTap();
+    if (tap === 'google') signInWithGoogle();
+    else if (tap === 'apple') signInWithApple();
+    // The first drawing only; the handlers read nothing that changes.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
   return (
     <View style={styles.page} testID="page-/login">
       <View style={styles.column}>
-        <AppleSignInButton onPress={() => launch(controller.loginByApple())} />
+        <AppleSignInButton onPress={signInWithApple} />
         <View style={styles.gap} />
         <GoogleSignInButton onPress={signInWithGoogle} />
       </View>

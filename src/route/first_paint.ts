@@ -15,3 +15,18 @@ export function firstPaintShowsHome(): boolean {
   if (typeof document === 'undefined') return false;
   return document.documentElement.classList.contains('signed-in') && document.getElementById('first-paint') !== null;
 }
+
+/** A button of the login picture. */
+export type EarlyTap = 'apple' | 'google';
+
+/**
+ * The button of the login picture tapped before the script was up, if any; taken once. From then on the
+ * page keeps no more taps: the app's own buttons lie where the picture's were.
+ */
+export function takeEarlyTap(): EarlyTap | null {
+  if (typeof window === 'undefined') return null;
+  const page = window as unknown as { __earlyTap?: EarlyTap | false | null };
+  const tap = page.__earlyTap;
+  page.__earlyTap = false;
+  return tap === 'apple' || tap === 'google' ? tap : null;
+}

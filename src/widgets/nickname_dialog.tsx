@@ -3,6 +3,7 @@ import { StyleSheet, TextInput } from 'react-native';
 import { navigator } from '../core/navigator';
 import { tr } from '../core/tr';
 import { DialogButton, DialogCard } from './dialog_card';
+import { useFontScale } from './font_scale';
 import { useOneTap } from './one_tap';
 import { usePalette } from './palette';
 
@@ -10,6 +11,8 @@ import { usePalette } from './palette';
 export function NicknameDialog({ dialogKey, onSubmit }: { dialogKey: string; onSubmit: (nickname: string) => void }) {
   const palette = usePalette();
   const [text, setText] = useState('');
+  // Large text: the hint wraps onto more lines instead of being cut at the field's edge.
+  const large = useFontScale() > 1.3;
   const [confirm, confirmed] = useOneTap(
     () => {
       onSubmit(text);
@@ -27,6 +30,9 @@ export function NicknameDialog({ dialogKey, onSubmit }: { dialogKey: string; onS
         placeholderTextColor={palette.muted}
         accessibilityLabel={tr('Enter_a_new_nickname')}
         autoFocus
+        multiline={large}
+        numberOfLines={large ? 3 : 1}
+        blurOnSubmit
         style={[styles.field, { color: palette.strong, borderColor: palette.border }]}
       />
       <DialogButton label={tr('Confirm')} testID="nickname-confirm" wide disabled={confirmed} onPress={confirm} />
@@ -35,6 +41,6 @@ export function NicknameDialog({ dialogKey, onSubmit }: { dialogKey: string; onS
 }
 
 const styles = StyleSheet.create({
-  // The hint has to fit in one line at 360 points wide, in every language.
+  // At ordinary text sizes the hint fits in one line at 360 points wide, in every language.
   field: { borderWidth: 1, borderRadius: 8, padding: 12, fontSize: 16, textAlign: 'center', minHeight: 48 },
 });

@@ -1,9 +1,11 @@
-import React, { useCallback, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
-import { Dimensions, Keyboard, StyleSheet, View } from 'react-native';
-import Toast, { BaseToast, ToastConfig } from 'react-native-toast-message';
+import React, { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { AccessibilityInfo, Animated, Dimensions, Keyboard, Platform, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { navigator } from '../core/navigator';
+import { setToastSink } from '../core/toast';
 import type { AppRouteName } from '../route/route_names';
 import { usePalette } from './palette';
+import { useReduceMotion } from './reduce_motion';
 
 /** Space between a toast and what it must not cover. */
 const GAP = 8;
@@ -100,53 +102,111 @@ export function useToastFloor(active = true): { attach: (view: View | null) => v
   return { attach, onLayout: measure };
 }
 
-function useKeyboardHeight(): void {
-  useEffect(() => {
-    const shown = Keyboard.addListener('keyboardDidShow', (e) => toastFloors.setKeyboard(e.endCoordinates.height));
-    const hidden = Keyboard.addListener('keyboardDidHide', () => toastFloors.setKeyboard(0));
-    return () => {
-      shown.remove();
-      hidden.remove();
-    };
-  }, []);
+/** How long a toast stays, as the system's long toast does. */
+const SHOWN_MS = 4000;
+const SLIDE_MS = 250;
+/** Below the screens' top bar, where no primary button sits. */
+const BELOW_BAR = 56 + GAP;
+
+interface Shown {
+  id: number;
+  text: string;
 }
 
-/** The toasts, in the theme's colours, above whatever the screen keeps at its bottom. */
+/**
+ * The toasts, in the theme's colours, at the top below the screens' bar: there they cover neither a
+ * screen's bottom buttons nor the newest messages, at any text size, and the keyboard never hides them.
+ * A toast that has gone is taken out, so it leaves nothing to focus or to read; while shown it sits in
+ * a polite live region and is announced.
+ */
 export function ToastHost() {
   const palette = usePalette();
-  useKeyboardHeight();
-  const bottomOffset = useSyncExternalStore(
-    (listener) => toastFloors.subscribe(listener),
-    () => toastFloors.bottomOffset(),
+  const insets = useSafeAreaInsets();
+  // Until the system has answered, nothing moves.
+  const still = useReduceMotion() !== false;
+  const [shown, setShown] = useState<Shown | null>(null);
+  const [motion] = useState(() => new Animated.Value(0));
+  const [slide] = useState(() => motion.interpolate({ inputRange: [0, 1], outputRange: [-16, 0] }));
+  const counter = useRef(0);
+
+  useEffect(() => {
+    setToastSink((text) => setShown({ id: ++counter.current, text }));
+    return () => setToastSink(() => {});
+  }, []);
+
+  useEffect(() => {
+    if (!shown) return;
+    // A live region is what a web or Android screen reader hears; iOS has no such thing.
+    if (Platform.OS === 'ios') AccessibilityInfo.announceForAccessibility(shown.text);
+    motion.stopAnimation();
+    if (still) motion.setValue(1);
+    else {
+      motion.setValue(0);
+      Animated.timing(motion, { toValue: 1, duration: SLIDE_MS, useNativeDriver: Platform.OS !== 'web' }).start();
+    }
+    const gone = () => setShown((now) => (now?.id === shown.id ? null : now));
+    const timer = setTimeout(() => {
+      if (still) gone();
+      else
+        Animated.timing(motion, { toValue: 0, duration: SLIDE_MS, useNativeDriver: Platform.OS !== 'web' }).start(
+          gone,
+        );
+    }, SHOWN_MS);
+    return () => clearTimeout(timer);
+    // A new toast starts over; a change of motion setting waits for the next.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [shown]);
+
+  const card = shown && (
+    <View
+      testID="toast"
+      style={[styles.card, { backgroundColor: palette.card, borderStartColor: palette.primary }]}
+    >
+      <Text testID="toastText1" style={[styles.text, { color: palette.text }]} numberOfLines={3}>
+        {shown.text}
+      </Text>
+    </View>
   );
-  // The library's toast is 340 wide, wider than a small phone; long texts take up to three lines.
-  const config: ToastConfig = useMemo(
-    () => ({
-      // Like the system's toast it takes no touch: one sliding in over a button would swallow the tap
-      // meant for the button.
-      info: (props) => (
-        <View pointerEvents="none" style={styles.pass}>
-          <BaseToast
-            {...props}
-            // Grows with its text instead of the library's fixed 60, so large text is not cut.
+  return (
+    // Like the system's toast it takes no touch: one over a button would swallow the tap meant for it.
+    <View
+      pointerEvents="none"
+      accessibilityLiveRegion="polite"
+      style={[styles.region, { top: insets.top + BELOW_BAR }]}
+    >
+      {card &&
+        (still ? (
+          card
+        ) : (
+          <Animated.View
             style={{
-              width: '90%',
-              maxWidth: 340,
-              borderLeftColor: palette.primary,
-              backgroundColor: palette.card,
-              height: 'auto',
-              minHeight: 60,
+              opacity: motion,
+              transform: [{ translateY: slide }],
             }}
-            contentContainerStyle={{ paddingVertical: 8 }}
-            text1NumberOfLines={3}
-            text1Style={{ fontSize: 14, fontWeight: '600', color: palette.text }}
-          />
-        </View>
-      ),
-    }),
-    [palette.primary, palette.card, palette.text],
+          >
+            {card}
+          </Animated.View>
+        ))}
+    </View>
   );
-  return <Toast config={config} bottomOffset={bottomOffset} avoidKeyboard={false} />;
 }
 
-const styles = StyleSheet.create({ pass: { width: '100%', alignItems: 'center' } });
+const styles = StyleSheet.create({
+  region: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
+  card: {
+    width: '90%',
+    maxWidth: 340,
+    minHeight: 60,
+    justifyContent: 'center',
+    paddingHorizontal: 25,
+    paddingVertical: 8,
+    borderStartWidth: 5,
+    borderRadius: 6,
+    shadowColor: '#000',
+    shadowOffset: { width: 0, height: 0 },
+    shadowOpacity: 0.1,
+    shadowRadius: 6,
+    elevation: 2,
+  },
+  text: { fontSize: 14, fontWeight: '600' },
+});
