@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import React, { useEffect, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { HomeController } from '../controllers/home_ctl';
 import { launch } from '../core/launch';
@@ -17,6 +17,22 @@ export const BlockListPage = observer(function BlockListPage() {
   const palette = usePalette();
   useEffect(() => launch(home.blocking.load()), [home]);
   const accounts = home.blocking.accounts;
+  // The unblocked row leaves with the focus: it goes to the next row's button, else the one above, else back.
+  const unblock = (id: number) => {
+    const at = accounts.findIndex((account) => account.id === id);
+    const neighbour = accounts[at + 1]?.id ?? accounts[at - 1]?.id;
+    launch(async () => {
+      await home.unblockAccount(id);
+      if (Platform.OS !== 'web' || typeof document === 'undefined') return;
+      // Once the list has drawn itself without the row.
+      await new Promise((drawn) => requestAnimationFrame(drawn));
+      const active = document.activeElement;
+      if (active && active !== document.body && active.isConnected) return;
+      const next = neighbour === undefined ? null : document.querySelector(`[data-testid="unblock-${neighbour}"]`);
+      const target = next ?? document.querySelector('[data-testid="page-/blocked"] [data-testid="blocked-back"]');
+      (target as HTMLElement | null)?.focus();
+    });
+  };
   const row = ({ item }: { item: Profile }) => {
     const name = item.nickname || tr('Unnamed');
     return (
@@ -29,7 +45,7 @@ export const BlockListPage = observer(function BlockListPage() {
           testID={`unblock-${item.id}`}
           accessibilityRole="button"
           accessibilityLabel={`${tr('Unblock')}, ${name}`}
-          onPress={() => item.id !== undefined && launch(home.unblockAccount(item.id))}
+          onPress={() => item.id !== undefined && unblock(item.id)}
           style={({ pressed }) => [styles.unblock, { borderColor: palette.primary }, pressed && styles.pressed]}
         >
           <Text style={[styles.unblockText, { color: palette.primary }]}>{tr('Unblock')}</Text>

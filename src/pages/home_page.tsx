@@ -82,6 +82,7 @@ const BottomBar = observer(function BottomBar({ home }: { home: HomeController }
             testID={`tab-${tab.key}`}
             accessibilityRole="tab"
             accessibilityState={{ selected }}
+            aria-selected={selected}
             accessibilityLabel={tr(tab.label)}
             onPress={() => home.changeTabIndex(index)}
             style={styles.tabItem}
@@ -96,6 +97,9 @@ const BottomBar = observer(function BottomBar({ home }: { home: HomeController }
     </View>
   );
 });
+
+// The web's own way to take a subtree out of the Tab order and the accessibility tree.
+const HIDDEN_TAB = { inert: true } as object;
 
 /** How many tabs are built: the one in view first, then one more per task, so that no single task builds all three. */
 function useTabsBuilt(): number {
@@ -132,6 +136,9 @@ const Tabs = observer(function Tabs({ home }: { home: HomeController }) {
             style={[StyleSheet.absoluteFill, !shown && styles.hidden]}
             pointerEvents={shown ? 'auto' : 'none'}
             aria-hidden={!shown}
+            // A covered tab takes no focus and is not read, on the web and on the phone alike.
+            {...(shown ? null : HIDDEN_TAB)}
+            accessibilityElementsHidden={!shown}
             importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
           >
             <Page />

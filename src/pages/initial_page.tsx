@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import React, { useState } from 'react';
+import React, { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { FEMALE, InitialController, MALE } from '../controllers/initial_ctl';
 import { tr } from '../core/tr';
@@ -17,6 +17,15 @@ export const InitialPage = observer(function InitialPage() {
   const gender = controller.selectedGender;
   // Saved, the screen gives way to the home screen; refused, it can be confirmed again.
   const [confirm, confirming] = useOneTap(() => controller.updateGender(controller.selectedGender));
+  // The two choices are one radio group: an arrow selects the other one and moves the focus to it.
+  const choices = useRef<(View | null)[]>([]);
+  const order = [MALE, FEMALE];
+  const chosen = order.includes(gender);
+  const move = (from: number, step: -1 | 1) => {
+    const to = (from + step + order.length) % order.length;
+    controller.select(order[to]);
+    choices.current[to]?.focus();
+  };
   return (
     <ScrollView
       testID="page-/initial"
@@ -27,13 +36,18 @@ export const InitialPage = observer(function InitialPage() {
         {tr('Select_Your_Gender')}
       </Text>
       <View style={styles.gap50} />
-      <View style={styles.choices} accessibilityRole="radiogroup">
+      <View style={styles.choices} accessibilityRole="radiogroup" accessibilityLabel={tr('Select_Your_Gender')}>
         <ChoiceButton
           testID="gender-male"
           selected={gender === MALE}
           picture={MALE_PICTURE}
           label={tr('Male')}
           onPress={() => controller.select(MALE)}
+          onArrow={(step) => move(0, step)}
+          tabbable={!chosen || gender === MALE}
+          buttonRef={(view) => {
+            choices.current[0] = view;
+          }}
         />
         <ChoiceButton
           testID="gender-female"
@@ -41,6 +55,11 @@ export const InitialPage = observer(function InitialPage() {
           picture={FEMALE_PICTURE}
           label={tr('Female')}
           onPress={() => controller.select(FEMALE)}
+          onArrow={(step) => move(1, step)}
+          tabbable={!chosen || gender === FEMALE}
+          buttonRef={(view) => {
+            choices.current[1] = view;
+          }}
         />
       </View>
       <View style={styles.gap50} />

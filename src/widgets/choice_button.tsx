@@ -1,13 +1,19 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image, ImageSource } from 'expo-image';
-import React from 'react';
+import React, { Ref } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { isRtlLocale } from '../core/tr';
 import { usePalette } from './palette';
 
 // Green 700: the check icon keeps 3:1 on the light and the dark background.
 export const CHOICE_GREEN = '#388E3C';
 
 const SELECTED_BORDER = 5;
+// The row is mirrored in right to left, and so are the sideways arrows.
+const arrows = (): Record<string, -1 | 1> => {
+  const ahead = isRtlLocale() ? -1 : 1;
+  return { ArrowUp: -1, ArrowDown: 1, ArrowLeft: -ahead as -1 | 1, ArrowRight: ahead };
+};
 const PLAIN_BORDER = 0.5;
 const INNER_SPACE = 5;
 
@@ -17,12 +23,20 @@ export function ChoiceButton({
   picture,
   label,
   onPress,
+  onArrow,
+  tabbable = true,
+  buttonRef,
   testID,
 }: {
   selected: boolean;
   picture: ImageSource | number;
   label: string;
   onPress: () => void;
+  /** An arrow key on the focused choice: -1 for the one before, 1 for the one after. */
+  onArrow?: (step: -1 | 1) => void;
+  /** In a radio group only the selected choice (or every one, while none is) is a Tab stop. */
+  tabbable?: boolean;
+  buttonRef?: Ref<View>;
   testID?: string;
 }) {
   const palette = usePalette();
@@ -35,6 +49,18 @@ export function ChoiceButton({
       aria-checked={selected}
       accessibilityLabel={label}
       onPress={onPress}
+      ref={buttonRef}
+      tabIndex={tabbable ? 0 : -1}
+      {...{
+        // A radio is not a button to the browser: Space and the arrows are handled here, as a radio group's are.
+        onKeyDown: (event: { key: string; preventDefault: () => void }) => {
+          const step = arrows()[event.key];
+          if (event.key === ' ') onPress();
+          else if (step && onArrow) onArrow(step);
+          else return;
+          event.preventDefault();
+        },
+      }}
       style={({ pressed }) => [
         styles.button,
         {

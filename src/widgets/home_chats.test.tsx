@@ -219,3 +219,23 @@ test.each([
   expect(StyleSheet.flatten(name.props.style).color).toBe(theme.colors.text);
   systemScheme.mockReset();
 });
+
+test('the screen reader’s delete action removes the row as the swipe does, and Undo brings it back', async () => {
+  answers['GET /api/chat/chat'] = {
+    code: 0,
+    data: [conversation(10, account(2), 'a', 12), conversation(11, account(3), 'b', 11)],
+  };
+  const home = await signIn();
+  const deleteChat = jest.spyOn(home, 'deleteChat');
+  render(<HomeChats />);
+  const row = await screen.findByTestId('chat-row-10');
+  expect(row.props.accessibilityActions).toEqual([{ name: 'delete', label: 'delete' }]);
+  answers['GET /api/chat/chat'] = { code: 0, data: [conversation(11, account(3), 'b', 11)] };
+  server.received.length = 0;
+  act(() => fireEvent(row, 'accessibilityAction', { nativeEvent: { actionName: 'delete' } }));
+  expect(deleteChat.mock.calls).toEqual([[10]]);
+  expect(screen.queryByTestId('chat-row-10')).toBeNull();
+  fireEvent.press(screen.getByTestId('chat-delete-undo'));
+  await waitFor(() => expect(screen.getByTestId('chat-row-10')).toBeTruthy());
+  expect(requests()).toEqual([]);
+});

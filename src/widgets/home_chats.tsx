@@ -1,7 +1,7 @@
 import { compareStructural, computed, IComputedValue, reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, ListRenderItem, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { FlatList, ListRenderItem, Platform, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { ChatController } from '../controllers/chat_ctl';
 import { updateChatMessages } from '../controllers/chats_sync';
 import { HomeController } from '../controllers/home_ctl';
@@ -68,7 +68,16 @@ interface RowProps {
   onPressIn: (id: number) => void;
   onOpen: (id: number) => void;
   onRemove: (id: number) => void;
+  /** Removed from the keyboard or by a screen reader: the focus moves on to a neighbour. */
+  onRemoveFocused: (id: number) => void;
+  /** The row's own control, for the focus to come to after a neighbour was removed. */
+  attach: (id: number, row: View | null) => void;
 }
+
+// A browser has no swipe for the keyboard: the focused row is deleted with Delete or Backspace, or
+// with a delete action that shows while the row or the action has the focus.
+const WEB = Platform.OS === 'web';
+const DELETE_KEYS = new Set(['Delete', 'Backspace']);
 
 function DeletePanel() {
   // As wide as the row: the row is open only once it has left the screen.
@@ -81,8 +90,19 @@ function DeletePanel() {
 
 const DELETE_PANEL = <DeletePanel />;
 
-const ChatRow = observer(function ChatRow({ id, height, byId, onPressIn, onOpen, onRemove }: RowProps) {
+const ChatRow = observer(function ChatRow({
+  id,
+  height,
+  byId,
+  onPressIn,
+  onOpen,
+  onRemove,
+  onRemoveFocused,
+  attach,
+}: RowProps) {
   const palette = usePalette();
+  const [focused, setFocused] = useState(0);
+  const focus = { onFocus: () => setFocused((n) => n + 1), onBlur: () => setFocused((n) => Math.max(0, n - 1)) };
   // Reads only this conversation, so a changed badge elsewhere leaves this row alone.
   const view = useMemo(() => computed(() => rowViewOf(byId.get().get(id)), { equals: compareStructural }), [byId, id]);
   // A mouse drag on the web also ends as a press on the row it started on: a swiped row opens nothing.
@@ -102,7 +122,16 @@ const ChatRow = observer(function ChatRow({ id, height, byId, onPressIn, onOpen,
         accessibilityRole="button"
         accessibilityLabel={labelOf(row)}
         accessibilityActions={[{ name: 'delete', label: tr('delete') }]}
-        onAccessibilityAction={(event) => event.nativeEvent.actionName === 'delete' && onRemove(id)}
+        onAccessibilityAction={(event) => event.nativeEvent.actionName === 'delete' && onRemoveFocused(id)}
+        ref={(view) => attach(id, view)}
+        {...(WEB && {
+          ...focus,
+          onKeyDown: (event: { key: string; preventDefault: () => void }) => {
+            if (!DELETE_KEYS.has(event.key)) return;
+            event.preventDefault();
+            onRemoveFocused(id);
+          },
+        })}
         onPressIn={() => onPressIn(id)}
         onPress={() => !swiping.current && onOpen(id)}
         style={({ pressed }) => [
@@ -134,6 +163,18 @@ const ChatRow = observer(function ChatRow({ id, height, byId, onPressIn, onOpen,
           )}
         </View>
       </Pressable>
+      {WEB && (
+        <Pressable
+          testID={`chat-delete-${id}`}
+          accessibilityRole="button"
+          accessibilityLabel={`${tr('delete')}, ${row.name}`}
+          onPress={() => onRemoveFocused(id)}
+          {...focus}
+          style={[styles.deleteAction, focused > 0 ? null : styles.unseen]}
+        >
+          <Text style={styles.panelText}>{tr('delete')}</Text>
+        </Pressable>
+      )}
     </SwipeRow>
   );
 });
@@ -208,13 +249,45 @@ export const HomeChats = observer(function HomeChats() {
     [home],
   );
 
+  // The removed row took the focus with it: it goes to the row that takes its place, else the one
+  // above, else Undo.
+  const rows = useRef(new Map<number, View>());
+  const attach = useCallback((id: number, row: View | null) => {
+    if (row) rows.current.set(id, row);
+    else rows.current.delete(id);
+  }, []);
+  const onRemoveFocused = useCallback(
+    (id: number) => {
+      const listed = ids.get();
+      const at = listed.indexOf(id);
+      const neighbour = listed[at + 1] ?? listed[at - 1];
+      onRemove(id);
+      if (!WEB) return;
+      requestAnimationFrame(() => {
+        const next = neighbour === undefined ? undefined : rows.current.get(neighbour);
+        if (next) next.focus();
+        else (document.querySelector('[data-testid="chat-delete-undo"]') as HTMLElement | null)?.focus();
+      });
+    },
+    [ids, onRemove],
+  );
+
   const rowHeight = rowHeightAt(useFontScale());
   const layoutOf = useMemo(() => layoutAt(rowHeight), [rowHeight]);
   const renderItem: ListRenderItem<number> = useCallback(
     ({ item }) => (
-      <ChatRow id={item} height={rowHeight} byId={byId} onPressIn={onPressIn} onOpen={onOpen} onRemove={onRemove} />
+      <ChatRow
+        id={item}
+        height={rowHeight}
+        byId={byId}
+        onPressIn={onPressIn}
+        onOpen={onOpen}
+        onRemove={onRemove}
+        onRemoveFocused={onRemoveFocused}
+        attach={attach}
+      />
     ),
-    [rowHeight, byId, onPressIn, onOpen, onRemove],
+    [rowHeight, byId, onPressIn, onOpen, onRemove, onRemoveFocused, attach],
   );
 
   const data = ids.get();
@@ -278,6 +351,19 @@ const styles = StyleSheet.create({
     paddingEnd: 20,
   },
   panelText: { color: '#FFFFFF', fontWeight: 'bold', fontSize: 16 },
+  deleteAction: {
+    position: 'absolute',
+    top: 0,
+    bottom: 0,
+    end: 0,
+    minWidth: 88,
+    paddingHorizontal: 16,
+    backgroundColor: PANEL_RED,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  // Out of sight but still next in the Tab order, so that Tab from the row reaches it.
+  unseen: { opacity: 0, pointerEvents: 'none' },
   emptyContainer: { flexGrow: 1, justifyContent: 'center', alignItems: 'center' },
   empty: { fontSize: 16, textAlign: 'center' },
 });
