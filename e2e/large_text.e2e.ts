@@ -22,22 +22,59 @@ after(async () => {
 });
 
 /** The words of the element's text that the browser drew over more than one line. */
-function brokenWords(element: Locator): Promise<string[]> {
-  return element.evaluate((root) => {
-    const broken: string[] = [];
-    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
-    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-      const text = node.textContent ?? '';
-      for (const match of text.matchAll(/\S+/g)) {
-        const range = document.createRange();
-        range.setStart(node, match.index);
-        range.setEnd(node, match.index + match[0].length);
-        const lines = new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top)));
-        if (lines.size > 1) broken.push(match[0]);
-      }
+const BROKEN_WORDS = `(root) => {
+  const broken = [];
+  const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    const text = node.textContent ?? '';
+    for (const match of text.matchAll(/\\S+/g)) {
+      const range = document.createRange();
+      range.setStart(node, match.index);
+      range.setEnd(node, match.index + match[0].length);
+      const lines = new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top)));
+      if (lines.size > 1) broken.push(match[0]);
     }
-    return broken;
+  }
+  return broken;
+}`;
+
+/** Runs a function, given as its source, on the element of this test id (these journeys have no DOM types). */
+function onElement(page: Page, testId: string, source: string): Promise<unknown> {
+  return page.evaluate(`(${source})(document.querySelector('[data-testid="${testId}"]'))`);
+}
+
+/**
+ * Whether the field's hint is cut: the room inside the field against what the hint's text needs,
+ * laid out in a copy with the field's font (wrapping in a field of many lines), or null when it fits.
+ */
+const HINT_CUT = `(input) => {
+  const style = getComputedStyle(input);
+  const room = {
+    width: input.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight),
+    height: input.clientHeight - parseFloat(style.paddingTop) - parseFloat(style.paddingBottom),
+  };
+  const probe = document.createElement('div');
+  probe.textContent = input.placeholder;
+  Object.assign(probe.style, {
+    position: 'absolute',
+    visibility: 'hidden',
+    font: style.font,
+    letterSpacing: style.letterSpacing,
+    width: room.width + 'px',
+    whiteSpace: input.tagName === 'TEXTAREA' ? 'pre-wrap' : 'pre',
+    overflowWrap: 'normal',
   });
+  input.parentElement.appendChild(probe);
+  const needs = { width: probe.scrollWidth, height: probe.scrollHeight };
+  probe.remove();
+  return needs.width > room.width + 0.5 || needs.height > room.height + 0.5 ? { needs, room } : null;
+}`;
+
+/** axe finds nothing serious or critical on the screen, light or dark. */
+async function noSeriousFault(page: Page, screen: string): Promise<void> {
+  for (const result of await auditBothThemes(page, screen)) {
+    assert.equal(result.counts.serious + result.counts.critical, 0, result.failures.join('\n'));
+  }
 }
 
 /** Whether the two boxes overlap. */
@@ -67,6 +104,7 @@ for (const locale of ['en-US', 'ar-AE']) {
     await toast(page).waitFor();
     assert.equal(await overlap(toast(page), page.getByTestId('gender-confirm')), false, 'the toast covers Confirm');
     await shotBothThemes(page, `large-text-gender-toast-${locale}`);
+    await noSeriousFault(page, `gender page with a toast at 200 % (${locale})`);
     await page.getByTestId('gender-female').click();
     await page.getByTestId('gender-confirm').click();
     await page.getByTestId('page-/home').waitFor();
@@ -75,37 +113,12 @@ for (const locale of ['en-US', 'ar-AE']) {
     await page.getByTestId('profile-nickname').click();
     const dialog = page.getByTestId('nickname-dialog');
     await dialog.waitFor();
-    await eventually(async () => assert.deepEqual(await brokenWords(dialog), []));
-    const field = page.getByTestId('nickname-input');
+    await eventually(async () => assert.deepEqual(await onElement(page, 'nickname-dialog', BROKEN_WORDS), []));
     // The hint is drawn whole: its field is as large as the hint's own text.
-    const cut = await field.evaluate((input: HTMLInputElement | HTMLTextAreaElement) => {
-      const probe = document.createElement('div');
-      const style = getComputedStyle(input);
-      probe.textContent = input.placeholder;
-      Object.assign(probe.style, {
-        position: 'absolute',
-        visibility: 'hidden',
-        font: style.font,
-        letterSpacing: style.letterSpacing,
-        width: `${input.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight)}px`,
-        whiteSpace: input.tagName === 'TEXTAREA' ? 'pre-wrap' : 'pre',
-        overflowWrap: 'normal',
-      });
-      input.parentElement?.appendChild(probe);
-      const needs = { width: probe.scrollWidth, height: probe.scrollHeight };
-      probe.remove();
-      const room = {
-        width: input.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight),
-        height: input.clientHeight - parseFloat(style.paddingTop) - parseFloat(style.paddingBottom),
-      };
-      return needs.width > room.width + 0.5 || needs.height > room.height + 0.5 ? { needs, room } : null;
-    });
+    const cut = await onElement(page, 'nickname-input', HINT_CUT);
     assert.equal(cut, null, `the hint is cut: ${JSON.stringify(cut)}`);
     await shotBothThemes(page, `large-text-nickname-${locale}`);
-    const results = await auditBothThemes(page, `nickname dialog at 200 % (${locale})`);
-    for (const result of results) {
-      assert.equal(result.counts.serious + result.counts.critical, 0, result.failures.join('\n'));
-    }
+    await noSeriousFault(page, `nickname dialog at 200 % (${locale})`);
     await cast.closeAll();
   });
 }
@@ -135,7 +148,8 @@ test('with less motion the welcome toast just appears; once gone it is neither f
   const text = (await toast(page).textContent()) ?? '';
   assert.ok(text.length > 0);
   // Polite: read when the reader is free, not over what it is reading.
-  assert.equal(await toast(page).evaluate((card) => card.closest('[aria-live]')?.getAttribute('aria-live')), 'polite');
+  const live = await onElement(page, 'toast', "(card) => card.closest('[aria-live]')?.getAttribute('aria-live')");
+  assert.equal(live, 'polite');
   assert.deepEqual([...((await page.evaluate('[...window.__toastLooks]')) as string[])].sort(), ['none 1']);
   await toast(page).waitFor({ state: 'detached', timeout: 15_000 });
   await agree(page);
