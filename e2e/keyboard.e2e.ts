@@ -258,3 +258,66 @@ test('with the keyboard alone: sign-in, agreement, gender, tabs, dialogs and del
   await page.keyboard.press('Space');
   await row.waitFor(SOON);
 });
+
+test('the block list: a new page starts at its heading, Unblock hands the focus on, and back gives it to what opened the page', async () => {
+  const blocker = await newOnboardedUser(browser, cast, uniqueName('Keys blocker'));
+  const pest = await newOnboardedUser(browser, cast, uniqueName('Keys pest'));
+  await chatWith(pest.page, blocker.id);
+  await sendText(pest.page, 'hello there');
+  const { page } = blocker;
+  await page.getByTestId('tab-chats').click();
+  const chatId = await chatIdOf(page, pest.name);
+  await page.getByTestId(`chat-row-${chatId}`).click();
+  await page.getByTestId('page-/chat').getByTestId('chat-menu').click();
+  await page.getByText('Block user', { exact: true }).click();
+  await page.getByTestId(`chat-row-${chatId}`).waitFor({ state: 'detached', ...SOON });
+  await page.getByTestId('page-/chat').waitFor({ state: 'detached', ...SOON });
+
+  await page.getByTestId('tab-profile').focus();
+  await page.keyboard.press('Enter');
+  await tabTo(page, 'profile-block');
+  await page.keyboard.press('Enter');
+  await page.getByTestId('page-/blocked').waitFor();
+  await focusIsOnPage(page, '/blocked');
+  assert.equal(await page.evaluate("document.activeElement.getAttribute('role')"), 'heading');
+  await page.getByTestId(`unblock-${pest.id}`).waitFor(SOON);
+  await tabTo(page, `unblock-${pest.id}`, 6);
+  await page.keyboard.press('Enter');
+  await page.getByTestId('blocked-empty').waitFor(SOON);
+  // The only row is gone: the focus goes to the way back.
+  await eventually(async () => assert.equal(await focusedTestId(page), 'blocked-back'));
+  for (const result of await auditBothThemes(page, 'keyboard: the block list, emptied')) {
+    assert.equal(result.counts.serious + result.counts.critical, 0, result.failures.join('\n'));
+  }
+  await page.keyboard.press('Enter');
+  await page.getByTestId('page-/blocked').waitFor({ state: 'detached' });
+  await eventually(async () => assert.equal(await focusedTestId(page), 'profile-block'));
+});
+
+test('right to left, the focused row’s delete action sits at the row’s end, and Delete still works', async () => {
+  const writer = await newOnboardedUser(browser, cast, uniqueName('Keys writer'));
+  const reader = await newOnboardedUser(browser, cast, uniqueName('Keys reader'), { locale: 'ar' });
+  await chatWith(writer.page, reader.id);
+  await sendText(writer.page, 'hello');
+  const { page } = reader;
+  await page.getByTestId('tab-chats').focus();
+  await page.keyboard.press('Enter');
+  const chatId = await chatIdOf(page, writer.name);
+  await tabTo(page, `chat-row-${chatId}`);
+  await page.keyboard.press('Tab');
+  assert.equal(await focusedTestId(page), `chat-delete-${chatId}`);
+  const row = await page.getByTestId(`chat-row-${chatId}`).boundingBox();
+  const action = await page.getByTestId(`chat-delete-${chatId}`).boundingBox();
+  assert.ok(row && action);
+  assert.ok(Math.abs(action.x - row.x) < 1, 'the action is at the left, the row’s end right to left');
+  await shotBothThemes(page, 'keyboard-chat-delete-action-ar');
+  for (const result of await auditBothThemes(page, 'keyboard: the chats tab right to left, delete action in focus')) {
+    assert.equal(result.counts.serious + result.counts.critical, 0, result.failures.join('\n'));
+  }
+  await page.keyboard.press('Shift+Tab');
+  await page.keyboard.press('Backspace');
+  await page.getByTestId(`chat-row-${chatId}`).waitFor({ state: 'detached' });
+  await eventually(async () => assert.equal(await focusedTestId(page), 'chat-delete-undo'));
+  await page.keyboard.press('Enter');
+  await page.getByTestId(`chat-row-${chatId}`).waitFor(SOON);
+});
