@@ -84,6 +84,9 @@ async function overlap(a: Locator, b: Locator): Promise<boolean> {
   return x.x < y.x + y.width && y.x < x.x + x.width && x.y < y.y + y.height && y.y < x.y + x.height;
 }
 
+/** The phone the faults were seen on. */
+const PHONE = { width: 390, height: 844 };
+
 /** The toast's card, while one is shown. */
 function toast(page: Page): Locator {
   return page.getByTestId('toast');
@@ -92,7 +95,7 @@ function toast(page: Page): Locator {
 for (const locale of ['en-US', 'ar-AE']) {
   test(`at 200 % text the nickname dialog breaks no word and cuts no hint, and the welcome toast leaves Confirm clear (${locale})`, async () => {
     const cast = new Cast();
-    const { page, context } = cast.add(await openApp(browser, appUrl(), { locale }));
+    const { page, context } = cast.add(await openApp(browser, appUrl(), { locale, viewport: PHONE }));
     await useLargeText(context);
     await page.reload();
     await page.getByTestId('page-/login').waitFor();

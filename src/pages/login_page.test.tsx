@@ -63,7 +63,7 @@ test.each([
   await waitFor(() => expect(navigator.stack.map((e) => e.name)).toEqual([token === null ? '/login' : '/home']));
 });
 
-test('a tap on the page\'s picture of the Google button, made before the script was up, opens the sign-in once', async () => {
+test("a tap on the page's picture of the Google button, made before the script was up, opens the sign-in once", async () => {
   (globalThis as { __earlyTap?: unknown }).__earlyTap = 'google';
   openLogin(true);
   await settled();

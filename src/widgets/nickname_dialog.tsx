@@ -7,12 +7,19 @@ import { useFontScale } from './font_scale';
 import { useOneTap } from './one_tap';
 import { usePalette } from './palette';
 
+/** The dialog title's size at ordinary text sizes. */
+const TITLE_SIZE = 30;
+
 /** A new nickname; the field opens empty and the text goes on exactly as typed. */
 export function NicknameDialog({ dialogKey, onSubmit }: { dialogKey: string; onSubmit: (nickname: string) => void }) {
   const palette = usePalette();
   const [text, setText] = useState('');
+  const scale = useFontScale();
   // Large text: the hint wraps onto more lines instead of being cut at the field's edge.
-  const large = useFontScale() > 1.3;
+  const large = scale > 1.3;
+  // A title already this large grows less than body text, as Android's own large fonts do, so that its
+  // longest word still fits the card's width.
+  const titleSize = Math.round(TITLE_SIZE / Math.sqrt(scale));
   const [confirm, confirmed] = useOneTap(
     () => {
       onSubmit(text);
@@ -21,7 +28,7 @@ export function NicknameDialog({ dialogKey, onSubmit }: { dialogKey: string; onS
     { once: true },
   );
   return (
-    <DialogCard title={tr('Change_Nickname')} titleColor={palette.muted} testID="nickname-dialog">
+    <DialogCard title={tr('Change_Nickname')} titleSize={titleSize} titleColor={palette.muted} testID="nickname-dialog">
       <TextInput
         testID="nickname-input"
         value={text}

@@ -63,7 +63,8 @@ const styles = StyleSheet.create({
   // 48 rather than Apple's 44: the least touch target on Android.
   apple: { minHeight: 48, borderRadius: 8, alignSelf: 'stretch' },
   appleDrawn: { backgroundColor: '#000', flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
-  appleText: { color: '#fff', fontSize: 17, fontWeight: '600', marginLeft: 8 },
+  // The logo's gap on the text's side, left to right and right to left alike.
+  appleText: { color: '#fff', fontSize: 17, fontWeight: '600', marginStart: 8 },
   google: {
     minHeight: 48,
     borderRadius: 8,
@@ -75,6 +76,6 @@ const styles = StyleSheet.create({
   },
   googleLight: { backgroundColor: '#FFFFFF', borderColor: '#747775' },
   googleDark: { backgroundColor: '#131314', borderColor: '#8E918F' },
-  googleLogo: { marginRight: 10 },
+  googleLogo: { marginEnd: 10 },
   googleText: { fontSize: 15, fontWeight: '500' },
 });

@@ -148,9 +148,7 @@ export function ToastHost() {
     const timer = setTimeout(() => {
       if (still) gone();
       else
-        Animated.timing(motion, { toValue: 0, duration: SLIDE_MS, useNativeDriver: Platform.OS !== 'web' }).start(
-          gone,
-        );
+        Animated.timing(motion, { toValue: 0, duration: SLIDE_MS, useNativeDriver: Platform.OS !== 'web' }).start(gone);
     }, SHOWN_MS);
     return () => clearTimeout(timer);
     // A new toast starts over; a change of motion setting waits for the next.
@@ -158,10 +156,7 @@ export function ToastHost() {
   }, [shown]);
 
   const card = shown && (
-    <View
-      testID="toast"
-      style={[styles.card, { backgroundColor: palette.card, borderStartColor: palette.primary }]}
-    >
+    <View testID="toast" style={[styles.card, { backgroundColor: palette.card, borderStartColor: palette.primary }]}>
       <Text testID="toastText1" style={[styles.text, { color: palette.text }]} numberOfLines={3}>
         {shown.text}
       </Text>
