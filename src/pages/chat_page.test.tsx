@@ -259,7 +259,7 @@ test('an image opens full screen on a tap, and one that fails to load becomes a 
     message(5, OTHER, 1, { category: 2, content: '[image]', file: 'http://files/missing.jpg' }),
   ]);
   const bubble = await shown('bubble-image-4');
-  expect(bubble.props.accessibilityRole).toBe('image');
+  expect(bubble.props.accessibilityRole).toBe('button');
   fireEvent.press(bubble);
   const viewer = await shown('image-viewer');
   expect(within(viewer).UNSAFE_getByType(Image).props.source).toEqual({ uri: 'http://files/p.jpg' });

@@ -30,7 +30,7 @@ const languages = [
     locale: ENGLISH,
     composer: {
       'composer-mode': 'Voice mode',
-      'composer-input': 'Enter A Message Here',
+      'composer-input': 'Message',
       'composer-send': 'Send',
       'composer-camera': 'Take a photo',
       'composer-photo': 'Picture',
@@ -40,13 +40,14 @@ const languages = [
     menu: 'Report / Block user',
     voice: 'Voice message, 12 seconds',
     image: 'Picture, Sea Fox',
+    hint: 'Enter A Message Here',
   },
   {
     name: 'German',
     locale: GERMAN,
     composer: {
       'composer-mode': 'Sprachmodus',
-      'composer-input': 'Nachricht hier eingeben',
+      'composer-input': 'Message',
       'composer-send': 'Senden',
       'composer-camera': 'Foto aufnehmen',
       'composer-photo': 'Bild',
@@ -56,6 +57,7 @@ const languages = [
     menu: 'Melden / Benutzer blockieren',
     voice: 'Sprachnachricht, 12 Sekunden',
     image: 'Bild, Sea Fox',
+    hint: 'Nachricht hier eingeben',
   },
 ];
 
@@ -117,6 +119,8 @@ describe.each(languages)('in $name', (language) => {
       expect({ testID, label: labelOf(testID) }).toEqual({ testID, label });
       if (testID !== 'composer-input') expect(screen.getByTestId(testID).props.accessibilityRole).toBe('button');
     }
+    // The field is named as its untranslated hint reads; the language's words come as its hint.
+    expect(screen.getByTestId('composer-input').props.accessibilityHint).toBe(language.hint);
   });
 
   test('the icon buttons of the top bars are named in the language', () => {
@@ -133,9 +137,10 @@ describe.each(languages)('in $name', (language) => {
     expect(labelOf('bubble-voice-7')).toBe(language.voice);
     expect(screen.getByTestId('bubble-voice-7').props.accessibilityRole).toBe('button');
     screen.unmount();
-    render(<ImageBubble message={PICTURE} sender="Sea Fox" onOpen={() => {}} />);
+    render(<ImageBubble message={PICTURE} label={language.image} onOpen={() => {}} />);
     expect(labelOf('bubble-image-8')).toBe(language.image);
-    expect(screen.getByTestId('bubble-image-8').props.accessibilityRole).toBe('image');
+    // It opens the viewer.
+    expect(screen.getByTestId('bubble-image-8').props.accessibilityRole).toBe('button');
   });
 });
 

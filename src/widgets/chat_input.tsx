@@ -134,7 +134,9 @@ export const ChatInputWidget = memo(function ChatInputWidget(props: ChatInputPro
               onChangeText={onChangeText}
               placeholder="Message"
               placeholderTextColor={palette.muted}
-              accessibilityLabel={tr('Enter_A_Message_Here')}
+              // The name is the hint that shows (kept untranslated); the user's language comes as a hint.
+              accessibilityLabel="Message"
+              accessibilityHint={tr('Enter_A_Message_Here')}
               autoCapitalize="sentences"
               multiline
               numberOfLines={1}
@@ -298,8 +300,8 @@ function clamp(value: number, min: number, max: number): number {
 
 const styles = StyleSheet.create({
   bar: { paddingHorizontal: 4, paddingTop: 4 },
-  // Mode, field and send keep their places in every language.
-  firstRow: { flexDirection: 'row', alignItems: 'flex-end', direction: 'ltr' },
+  // Mirrored in a right-to-left language like the row below it.
+  firstRow: { flexDirection: 'row', alignItems: 'flex-end' },
   secondRow: { flexDirection: 'row' },
   field: {
     flex: 1,

@@ -45,7 +45,9 @@ test('the refresh button runs the pull-down’s synchronisation once at a time, 
   fireEvent.press(button);
   await waitFor(() => expect(held).toHaveLength(1));
   expect(screen.getByTestId('chats-refreshing')).toBeTruthy();
-  expect(screen.getByTestId('chats-refresh').props.accessibilityState).toMatchObject({ disabled: true, busy: true });
+  expect(screen.getByTestId('chats-refresh').props.accessibilityState).toMatchObject({ busy: true });
+  expect(screen.getByTestId('chats-refresh').props.accessibilityState.disabled).toBeFalsy();
+  expect(screen.getByTestId('chats-refreshing').props.accessibilityLabel).toBe('Refresh');
 
   sendJson(held[0]!, 200, { code: 0, data: [listed] });
   // The list first, then the messages of every conversation, as the pull-down does.

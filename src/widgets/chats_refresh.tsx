@@ -22,13 +22,14 @@ export function ChatsRefreshButton() {
       testID="chats-refresh"
       accessibilityRole="button"
       accessibilityLabel={tr('Refresh')}
-      accessibilityState={{ disabled: refreshing, busy: refreshing }}
-      disabled={refreshing}
+      // Not disabled while it works: a disabled button gives up the focus. Taps meanwhile are dropped.
+      accessibilityState={{ busy: refreshing }}
+      aria-busy={refreshing}
       onPress={refresh}
       style={({ pressed }) => [styles.button, pressed && { backgroundColor: palette.chevronBackground }]}
     >
       {refreshing ? (
-        <ActivityIndicator testID="chats-refreshing" color={palette.primary} />
+        <ActivityIndicator testID="chats-refreshing" accessibilityLabel={tr('Refresh')} color={palette.primary} />
       ) : (
         <MaterialIcons name="refresh" size={24} color={palette.text} />
       )}

@@ -1,13 +1,22 @@
 import { observer } from 'mobx-react-lite';
 import React, { memo, RefObject, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Platform, StyleSheet, Text, View } from 'react-native';
+import { AccessibilityInfo, Platform, StyleSheet, Text, View } from 'react-native';
 import type { FlatList } from 'react-native-gesture-handler';
-import { Bubble, GiftedChat, Message, Time, type BubbleProps, type MessageProps } from 'react-native-gifted-chat';
+import {
+  Bubble,
+  GiftedChat,
+  Message,
+  MessageText,
+  type BubbleProps,
+  type MessageProps,
+  type MessageTextProps,
+} from 'react-native-gifted-chat';
 import type { ChatController } from '../../controllers/chat_ctl';
-import { isRtlLocale } from '../../core/tr';
+import { isRtlLocale, tr } from '../../core/tr';
 import { type ChatInputProps, ChatInputWidget } from '../chat_input';
 import { usePalette } from '../palette';
 import { useRouteOnTop, useToastFloor } from '../toast_host';
+import { bubbleReading, formatBubbleTime } from './bubble_reading';
 import { ChatViewMessage, groupNeighbour, needsDateHeader, toChatViewMessage } from './chat_view_messages';
 import { DateHeader } from './date_header';
 import { ImageViewer } from './image_viewer';
@@ -30,6 +39,64 @@ const WEB_RTL_TO_PREVIOUS = {
   right: { borderTopRightRadius: 15, borderTopLeftRadius: 3 },
 };
 const webRtl = () => Platform.OS === 'web' && isRtlLocale();
+
+// The bubble's own touchable would be an unnamed stop of its own: the bubble's content is the stop.
+const BUBBLE_TOUCHABLE = { accessible: false, focusable: false };
+// Read as part of the bubble's name, not on its own.
+const HIDDEN = {
+  'aria-hidden': true,
+  accessibilityElementsHidden: true,
+  importantForAccessibility: 'no-hide-descendants',
+} as const;
+// A device reads an accessible view's children as its one element by itself; a browser reads them too.
+const WEB_HIDDEN = Platform.OS === 'web' ? ({ 'aria-hidden': true } as const) : {};
+
+/** A bubble's time in the locale's own form, as the date header has it. */
+function BubbleTime({ message, position, color }: { message: ChatViewMessage; position: string; color: string }) {
+  return (
+    <View style={styles.time} {...HIDDEN}>
+      <Text
+        testID={`bubble-time-${message._id}`}
+        style={[styles.timeText, { color: position === 'right' ? '#FFFFFF' : color }]}
+      >
+        {formatBubbleTime(Number(message.createdAt))}
+      </Text>
+    </View>
+  );
+}
+
+/** A text bubble is one stop, named with its sender, text and time. */
+function BubbleText({ reading, ...props }: MessageTextProps<ChatViewMessage> & { reading: string }) {
+  return (
+    <View
+      accessible
+      accessibilityRole={Platform.OS === 'web' ? ('group' as 'text') : 'text'}
+      accessibilityLabel={reading}
+      testID={`bubble-text-${props.currentMessage._id}`}
+    >
+      <View {...WEB_HIDDEN}>
+        <MessageText {...props} />
+      </View>
+    </View>
+  );
+}
+
+/**
+ * What is told politely: the newest message from the other side, or a message that was not sent. A
+ * device says it itself; a browser's reader says what is added to a live region, here a fresh stop named
+ * with the words, so that the words do not show up a second time among the page's texts.
+ */
+function Announcer({ text, count }: { text: string; count: number }) {
+  useEffect(() => {
+    if (text !== '' && Platform.OS !== 'web') AccessibilityInfo.announceForAccessibility(text);
+  }, [text, count]);
+  if (Platform.OS !== 'web') return null;
+  return (
+    <View testID="chat-announcer" style={styles.announcer} accessibilityLiveRegion="polite" pointerEvents="none">
+      {text !== '' && <View key={count} accessible accessibilityRole="image" accessibilityLabel={text} />}
+    </View>
+  );
+}
 
 // Screens of bubbles kept drawn around the one in view: the list's default of 21 keeps some 800 of a
 // long conversation mounted, several megabytes of cells, and redraws them as it scrolls.
@@ -174,6 +241,15 @@ export const ChatView = observer(function ChatView({
   const listRef = useRef<FlatList<ChatViewMessage>>(null) as RefObject<FlatList<ChatViewMessage>>;
   const newest = messages[0];
   const newestId = useRef(newest?._id);
+  const [announcement, setAnnouncementState] = useState({ text: '', count: 0 });
+  const setAnnouncement = useCallback(
+    (text: string) => setAnnouncementState((before) => ({ text, count: before.count + 1 })),
+    [],
+  );
+  const senderOf = useCallback(
+    (message: ChatViewMessage) => (message.user._id === userId ? ownName : otherName),
+    [userId, ownName, otherName],
+  );
 
   // Once the first bubbles are painted (a frame, then the task after it), the rest may be read.
   const drawn = messages.length > 0;
@@ -198,17 +274,44 @@ export const ChatView = observer(function ChatView({
     if (isNew && newest.user._id === userId) listRef.current?.scrollToOffset({ offset: 0, animated: true });
   }, [newest, userId]);
 
+  // What was there once the conversation had been read is not told; each newer message from the other
+  // side is, even the first one of an empty conversation.
+  const reading = controller.reading;
+  const heard = useRef<{ newest: string | number | undefined } | null>(null);
+  useEffect(() => {
+    // Read now, not as drawn: the screen starts reading a newly opened conversation after the first draw.
+    if (reading || controller.reading) return;
+    if (heard.current === null) {
+      heard.current = { newest: newest?._id };
+      return;
+    }
+    if (newest === undefined || newest._id === heard.current.newest) return;
+    heard.current.newest = newest._id;
+    if (newest.user._id !== userId) setAnnouncement(bubbleReading(newest.view, senderOf(newest)));
+  }, [reading, controller, newest, userId, senderOf, setAnnouncement]);
+
+  // Messages that fail while the conversation is open are told once each; those failed before are not.
+  const failedSeen = useRef<Set<number> | null>(null);
+  useEffect(() => {
+    const failed = messages.filter((message) => message.view.unsent?.state === 'failed');
+    const seen = failedSeen.current;
+    failedSeen.current = new Set(failed.map((message) => message.view.unsent!.localId));
+    if (seen === null) return;
+    const fresh = failed.find((message) => !seen.has(message.view.unsent!.localId));
+    if (fresh) setAnnouncement(`${tr('Not_sent')}: ${bubbleReading(fresh.view, ownName)}`);
+  }, [messages, ownName, setAnnouncement]);
+
   const renderCustomView = useCallback(
     (props: BubbleProps<ChatViewMessage>) => (
       <MessageContent
         message={props.currentMessage.view}
         own={props.position === 'right'}
-        sender={props.position === 'right' ? ownName : otherName}
+        reading={bubbleReading(props.currentMessage.view, senderOf(props.currentMessage))}
         onPlayVoice={onPlayVoice}
         onOpenImage={setViewerUri}
       />
     ),
-    [onPlayVoice, ownName, otherName],
+    [onPlayVoice, senderOf],
   );
   // The chat view's own grey for others' bubbles vanishes on the light background and glares on the dark one.
   const otherBubble = useMemo(
@@ -229,14 +332,20 @@ export const ChatView = observer(function ChatView({
         containerToPreviousStyle={webRtl() ? WEB_RTL_TO_PREVIOUS : undefined}
         wrapperStyle={otherBubble.wrapper}
         textStyle={otherBubble.text}
-        renderTime={(time) => <Time {...time} timeTextStyle={otherBubble.time} />}
+        touchableProps={BUBBLE_TOUCHABLE}
+        renderMessageText={(text) => (
+          <BubbleText {...text} reading={bubbleReading(props.currentMessage.view, senderOf(props.currentMessage))} />
+        )}
+        renderTime={() => (
+          <BubbleTime message={props.currentMessage} position={props.position} color={otherBubble.time.left.color} />
+        )}
         // Only an unsent message has a state to show: the others mount no observer of their own.
         renderTicks={(message) =>
           message.view.unsent ? <UnsentStatus message={message.view} controller={controller} /> : null
         }
       />
     ),
-    [otherBubble, controller],
+    [otherBubble, controller, senderOf],
   );
   // The list's cells are drawn here rather than by the chat view's own item, which redraws a wrapper
   // and a day check for every mounted message on every scroll step. The props are those the chat
@@ -294,6 +403,7 @@ export const ChatView = observer(function ChatView({
         renderChatEmpty={renderChatEmpty}
         renderInputToolbar={renderInputToolbar}
       />
+      <Announcer text={announcement.text} count={announcement.count} />
       <ImageViewer uri={viewerUri} onClose={() => setViewerUri(null)} />
     </View>
   );
@@ -304,4 +414,9 @@ const styles = StyleSheet.create({
   listContent: { flexGrow: 1, paddingBottom: 10 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 32 },
   emptyText: { fontSize: 15 },
+  // The chat view's own time's place and size.
+  time: { marginLeft: 10, marginRight: 10, marginBottom: 5 },
+  timeText: { fontSize: 10 },
+  // Heard, not seen.
+  announcer: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
 });

@@ -25,7 +25,7 @@ function showBubble(message: ImageViewMessage) {
   navigator.offAll('/home');
   const home = find(HomeController);
   const opened: string[] = [];
-  render(<ImageBubble message={message} sender="Sea Fox" onOpen={(uri) => opened.push(uri)} />);
+  render(<ImageBubble message={message} label="Sea Fox, Picture, 12:00" onOpen={(uri) => opened.push(uri)} />);
   return { home, opened };
 }
 

@@ -21,11 +21,12 @@ function useConnectionReturns(): number {
  */
 export const ImageBubble = observer(function ImageBubble({
   message,
-  sender,
+  label,
   onOpen,
 }: {
   message: ImageViewMessage;
-  sender: string;
+  /** The whole bubble read aloud: the picture is its one stop. */
+  label: string;
   onOpen: (uri: string) => void;
 }) {
   const width = useMediaWidth();
@@ -63,8 +64,9 @@ export const ImageBubble = observer(function ImageBubble({
   return (
     <Pressable
       testID={`bubble-image-${message.id}`}
-      accessibilityRole="image"
-      accessibilityLabel={[tr('Picture'), sender].filter((part) => part !== '').join(', ')}
+      // It opens the viewer: a button.
+      accessibilityRole="button"
+      accessibilityLabel={label}
       accessibilityHint={broken && uri ? tr('Retry') : undefined}
       disabled={broken && !uri}
       onPress={onPress}

@@ -10,8 +10,8 @@ import { VoiceBubble } from './voice_bubble';
 export interface MessageContentProps {
   message: ViewMessage;
   own: boolean;
-  /** The sender's name, as a screen reader announces the bubble. */
-  sender: string;
+  /** The whole bubble as a screen reader announces it (sender, content, time). */
+  reading: string;
   onPlayVoice: (uri: string) => void;
   onOpenImage: (uri: string) => void;
 }
@@ -20,18 +20,32 @@ export interface MessageContentProps {
 const OWN_CONTENT = '#FFFFFF';
 
 /** What goes inside a bubble besides a text: the picture, the recording, the video or a neutral mark. */
-export function MessageContent({ message, own, sender, onPlayVoice, onOpenImage }: MessageContentProps) {
+export function MessageContent({ message, own, reading, onPlayVoice, onOpenImage }: MessageContentProps) {
   const palette = usePalette();
   switch (message.kind) {
     case 'image':
-      return <ImageBubble message={message} sender={sender} onOpen={onOpenImage} />;
+      return <ImageBubble message={message} label={reading} onOpen={onOpenImage} />;
     case 'audio':
-      return <VoiceBubble message={message} own={own} color={own ? OWN_CONTENT : palette.text} onPlay={onPlayVoice} />;
+      return (
+        <VoiceBubble
+          message={message}
+          own={own}
+          color={own ? OWN_CONTENT : palette.text}
+          label={reading}
+          onPlay={onPlayVoice}
+        />
+      );
     case 'video':
-      return <VideoBubble message={message} sender={sender} />;
+      return <VideoBubble message={message} label={reading} />;
     case 'unsupported':
       return (
-        <View style={styles.unsupported} testID={`bubble-unsupported-${message.id}`}>
+        <View
+          style={styles.unsupported}
+          testID={`bubble-unsupported-${message.id}`}
+          accessible
+          accessibilityRole="image"
+          accessibilityLabel={reading}
+        >
           <MaterialIcons name="help-outline" size={20} color={own ? OWN_CONTENT : '#757575'} />
         </View>
       );

@@ -47,14 +47,19 @@ export const UnsentStatus = observer(function UnsentStatus({ message, controller
   }
   return (
     <View style={styles.failed} testID={`message-failed-${localId}`}>
-      <MaterialIcons name="error-outline" size={16} color={ON_BUBBLE} />
-      <Text style={styles.label}>{tr('Not_sent')}</Text>
-      <StatusAction testID={`message-retry-${localId}`} label={tr('Retry')} onPress={() => act(controller.retry)} />
-      <StatusAction
-        testID={`message-delete-${localId}`}
-        label={tr('Delete_unsent')}
-        onPress={() => act(controller.discard)}
-      />
+      <View style={styles.row}>
+        <MaterialIcons name="error-outline" size={16} color={ON_BUBBLE} />
+        <Text style={styles.label}>{tr('Not_sent')}</Text>
+      </View>
+      {/* A line of their own: beside the state they would widen a short bubble past its edge. */}
+      <View style={styles.actions}>
+        <StatusAction testID={`message-retry-${localId}`} label={tr('Retry')} onPress={() => act(controller.retry)} />
+        <StatusAction
+          testID={`message-delete-${localId}`}
+          label={tr('Delete_unsent')}
+          onPress={() => act(controller.discard)}
+        />
+      </View>
     </View>
   );
 });
@@ -65,7 +70,6 @@ function StatusAction({ testID, label, onPress }: { testID: string; label: strin
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={label}
-      hitSlop={12}
       style={styles.action}
       onPress={onPress}
     >
@@ -79,15 +83,20 @@ const styles = StyleSheet.create({
   pending: { flexDirection: 'row', alignItems: 'center', marginStart: 4, marginEnd: 8, marginBottom: 4, gap: 6 },
   track: { width: 56, height: 4, borderRadius: 2, backgroundColor: FAINT, overflow: 'hidden' },
   bar: { height: 4, backgroundColor: ON_BUBBLE },
-  failed: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    flexWrap: 'wrap',
-    marginHorizontal: 8,
-    marginBottom: 6,
-    gap: 8,
-  },
+  failed: { flexShrink: 1, marginHorizontal: 8, marginBottom: 2, gap: 2 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
   label: { color: ON_BUBBLE, fontSize: 13, fontWeight: '600' },
-  action: { paddingHorizontal: 6, paddingVertical: 2, borderRadius: 10, backgroundColor: 'rgba(255,255,255,0.2)' },
+  // A finger's size, however short the word.
+  action: {
+    minWidth: 44,
+    minHeight: 44,
+    paddingHorizontal: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: 22,
+    // Darker than the bubble, so that its white words stand out enough.
+    backgroundColor: 'rgba(0,0,0,0.22)',
+  },
   actionText: { color: ON_BUBBLE, fontSize: 13, fontWeight: '700', textDecorationLine: 'underline' },
 });

@@ -4,7 +4,6 @@ import { useVideoPlayer, VideoView, type VideoPlayer } from 'expo-video';
 import React, { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { log } from '../../core/log';
-import { tr } from '../../core/tr';
 import type { VideoViewMessage } from '../../models/view_message';
 import { keepUnplayableMediaQuiet } from './media_play_errors';
 import { ratioOf, useMediaWidth } from './media_size';
@@ -33,7 +32,8 @@ export function toggleVideo(player: Pick<VideoPlayer, 'playing' | 'play' | 'paus
  * Each bubble has its own player, released with the bubble. The frame is square until the player
  * reports the picture's size (the web player never does).
  */
-export function VideoBubble({ message, sender }: { message: VideoViewMessage; sender: string }) {
+/** `label` is the whole bubble read aloud: the video is its one stop. */
+export function VideoBubble({ message, label }: { message: VideoViewMessage; label: string }) {
   keepUnplayableMediaQuiet();
   const player = useVideoPlayer(message.uri ? { uri: message.uri } : null);
   const width = useMediaWidth();
@@ -55,7 +55,7 @@ export function VideoBubble({ message, sender }: { message: VideoViewMessage; se
     <Pressable
       testID={`bubble-video-${message.id}`}
       accessibilityRole="button"
-      accessibilityLabel={[tr('Video_message'), sender].filter((part) => part !== '').join(', ')}
+      accessibilityLabel={label}
       onPress={() => toggleVideo(player)}
       style={[styles.frame, { width, aspectRatio: ratio }]}
     >

@@ -9,17 +9,19 @@ export interface VoiceBubbleProps {
   message: AudioViewMessage;
   own: boolean;
   color: string;
+  /** The whole bubble read aloud; without it, the recording and its length. */
+  label?: string;
   onPlay: (uri: string) => void;
 }
 
 /** Others' recordings start with the icon at the start; one's own end with it at the end. */
-export function VoiceBubble({ message, own, color, onPlay }: VoiceBubbleProps) {
+export function VoiceBubble({ message, own, color, label, onPlay }: VoiceBubbleProps) {
   const icon = <MaterialIcons name="graphic-eq" size={22} color={color} />;
   return (
     <Pressable
       testID={`bubble-voice-${message.id}`}
       accessibilityRole="button"
-      accessibilityLabel={`${tr('Voice_message')}, ${durationLabel(message.durationSeconds)}`}
+      accessibilityLabel={label ?? `${tr('Voice_message')}, ${durationLabel(message.durationSeconds)}`}
       onPress={() => onPlay(message.uri)}
       style={[styles.row, own ? styles.own : styles.other]}
     >
