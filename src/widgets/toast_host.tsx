@@ -1,6 +1,5 @@
 import React, { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { AccessibilityInfo, Animated, Dimensions, Keyboard, Platform, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { navigator } from '../core/navigator';
 import { setToastSink } from '../core/toast';
 import type { AppRouteName } from '../route/route_names';
@@ -105,8 +104,12 @@ export function useToastFloor(active = true): { attach: (view: View | null) => v
 /** How long a toast stays, as the system's long toast does. */
 const SHOWN_MS = 4000;
 const SLIDE_MS = 250;
-/** Below the screens' top bar, where no primary button sits. */
-const BELOW_BAR = 56 + GAP;
+/** The toasts' distance from the bottom of the window, kept above whatever the screen reports. */
+function useBottomOffset(): number {
+  const [offset, setOffset] = useState(() => toastFloors.bottomOffset());
+  useEffect(() => toastFloors.subscribe(() => setOffset(toastFloors.bottomOffset())), []);
+  return offset;
+}
 
 interface Shown {
   id: number;
@@ -114,19 +117,19 @@ interface Shown {
 }
 
 /**
- * The toasts, in the theme's colours, at the top below the screens' bar: there they cover neither a
- * screen's bottom buttons nor the newest messages, at any text size, and the keyboard never hides them.
+ * The toasts, in the theme's colours, at the bottom of the screen above what the screen keeps there
+ * (its buttons, the composer, the keyboard), so they cover no primary button at any text size.
  * A toast that has gone is taken out, so it leaves nothing to focus or to read; while shown it sits in
  * a polite live region and is announced.
  */
 export function ToastHost() {
   const palette = usePalette();
-  const insets = useSafeAreaInsets();
+  const bottom = useBottomOffset();
   // Until the system has answered, nothing moves.
   const still = useReduceMotion() !== false;
   const [shown, setShown] = useState<Shown | null>(null);
   const [motion] = useState(() => new Animated.Value(0));
-  const [slide] = useState(() => motion.interpolate({ inputRange: [0, 1], outputRange: [-16, 0] }));
+  const [slide] = useState(() => motion.interpolate({ inputRange: [0, 1], outputRange: [16, 0] }));
   const counter = useRef(0);
 
   useEffect(() => {
@@ -167,7 +170,7 @@ export function ToastHost() {
     <View
       pointerEvents="none"
       accessibilityLiveRegion="polite"
-      style={[styles.region, { top: insets.top + BELOW_BAR }]}
+      style={[styles.region, { bottom }]}
     >
       {card &&
         (still ? (
