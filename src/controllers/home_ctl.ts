@@ -73,6 +73,7 @@ export class HomeController implements Lifecycle {
     },
     onReturn: () => this.catchUp(),
     somethingWaits: () => this.outbox.hasWaiting(),
+    connectionChanged: (up) => this.outbox.setLiveConnection(up),
   });
   private closed = false;
   private readonly unsubscribes: (() => void)[] = [];

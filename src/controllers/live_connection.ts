@@ -19,6 +19,8 @@ export interface LiveConnectionHost {
   onReturn(): void;
   /** Something waits to be sent: reconnection tries come quickly instead of backing off far. */
   somethingWaits(): boolean;
+  /** The connection went down, or is up again. */
+  connectionChanged?(up: boolean): void;
 }
 
 /** Back-off cap while nothing waits to go out: clients cut off together need not all come back at once. */
@@ -104,6 +106,7 @@ export class LiveConnection {
     runInAction(() => {
       this.connecting = connecting;
     });
+    this.host.connectionChanged?.(!connecting);
   }
 
   /** Store, notify: listeners always find the message stored; the change feed reloads the list. */

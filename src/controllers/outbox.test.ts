@@ -318,6 +318,23 @@ describe('tried again on its own', () => {
     expect(clock.waits()).toEqual([]);
   });
 
+  test('while the live connection is down too, looks that get no answer are no tries: it waits for the server', async () => {
+    down = true;
+    const { chat, outbox } = openConversation(undefined, clock);
+    outbox.setLiveConnection(false);
+    await chat.sendMessage('after the restart');
+    for (let round = 0; round < MAX_UNANSWERED * 2; round++) {
+      await eventually(() => expect(clock.waits()).toHaveLength(1));
+      expect(bubbles(chat)).toEqual([['after the restart', 'pending']]);
+      clock.advance(clock.waits()[0]);
+    }
+    down = false;
+    outbox.setLiveConnection(true);
+    outbox.flush();
+    await eventually(() => expect(bubbles(chat)).toEqual([['after the restart', 'stored']]));
+    expect(stored.map((m) => m.content)).toEqual(['after the restart']);
+  });
+
   // Whether the send is lost or the whole service is out of reach (the looks for a stored copy too).
   test.each([
     ['the sends are lost', () => (mode = 'drop'), MAX_UNANSWERED],

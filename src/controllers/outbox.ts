@@ -38,6 +38,8 @@ export class Outbox {
     (fn) => platform().clock.setTimeout(fn, 0),
   );
   private closed = false;
+  /** Whether the live connection is up: while it is down the server is known to be out of reach. */
+  private liveUp = true;
   private readonly adding = new Set<Promise<void>>();
   private lastAdded: Promise<void> = Promise.resolve();
   /** True while a pending entry waits for its next try: the live connection then reconnects quickly too. */
@@ -109,6 +111,15 @@ export class Outbox {
     return this.waiting;
   }
 
+  /**
+   * The live connection went down or came back. While it is down, a look for a stored copy that gets
+   * no answer is no try: the server is away (restarting, or the network is gone), the messages wait
+   * for its return, and the line under the app bar says so.
+   */
+  setLiveConnection(up: boolean): void {
+    this.liveUp = up;
+  }
+
   /** Where the sender's own copy of a delivered picture can be shown from in this session. */
   localCopyOf(messageId: number): string | undefined {
     return this.localCopies.get(messageId);
@@ -166,7 +177,9 @@ export class Outbox {
       if (entry.attempts > 0) {
         const settled = await this.settleUnanswered(entry);
         if (settled === 'unanswered') {
-          // A look that got no answer is a try too: with the server out of reach, the user hears of it.
+          // With the live connection up, a look that got no answer is a try too: the service itself is
+          // out of reach, and the user hears of it.
+          if (!this.liveUp) return true;
           await this.chatProvider.chatDb.recordAttempt(entry.localId);
           if (this.tries(entry) + 1 >= MAX_UNANSWERED) await this.chatProvider.chatDb.setOutboxState(entry, 'failed');
           return true;
