@@ -225,8 +225,11 @@ test('fifty equal texts in a burst, the server killed after the twenty-fifth and
 
   await eventually(async () => {
     const texts = await serverTexts(alice, chatId);
-    const pendingLeft = await pending(alice.page).count();
-    assert.ok(count(texts, 'same') >= 50, `the server has ${JSON.stringify(texts)}; ${pendingLeft} pending on screen`);
+    const [pendingLeft, failedLeft] = [await pending(alice.page).count(), await failed(alice.page).count()];
+    assert.ok(
+      count(texts, 'same') >= 50,
+      `the server has ${JSON.stringify(texts)}; ${pendingLeft} pending and ${failedLeft} failed on screen`,
+    );
   }, BACK.timeout);
   await allDelivered(alice.page, {});
   await connecting.waitFor({ state: 'detached', ...BACK });
