@@ -98,10 +98,17 @@ interface Box {
 
 /** The own bubble's blue around a control: the control ends inside it. */
 async function insideBubble(control: Locator): Promise<void> {
+  // The journeys' types have no DOM: the page's own names, as far as this needs them.
+  interface PageElement {
+    parentElement: PageElement | null;
+    getBoundingClientRect(): { toJSON(): Box };
+  }
   const [inner, outer] = (await control.evaluate((e) => {
-    let bubble: Element | null = e;
-    while (bubble && getComputedStyle(bubble).backgroundColor !== 'rgb(0, 98, 204)') bubble = bubble.parentElement;
-    return [e.getBoundingClientRect().toJSON(), bubble ? bubble.getBoundingClientRect().toJSON() : null];
+    const page = globalThis as unknown as { getComputedStyle(el: PageElement): { backgroundColor: string } };
+    const start = e as unknown as PageElement;
+    let bubble: PageElement | null = start;
+    while (bubble && page.getComputedStyle(bubble).backgroundColor !== 'rgb(0, 98, 204)') bubble = bubble.parentElement;
+    return [start.getBoundingClientRect().toJSON(), bubble ? bubble.getBoundingClientRect().toJSON() : null];
   })) as [Box, Box | null];
   assert.ok(outer, 'the control is in a bubble');
   assert.ok(inner.left >= outer.left - 0.5 && inner.right <= outer.right + 0.5, `${JSON.stringify({ inner, outer })}`);
