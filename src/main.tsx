@@ -17,7 +17,6 @@ const APP_PARTS: readonly (() => unknown)[] = [
   () => require('@react-navigation/native'),
   () => require('@react-navigation/native-stack'),
   () => require('react-native-safe-area-context'),
-  () => require('react-native-toast-message'),
   () => require('@expo/react-native-action-sheet'),
   () => require('./route/app_routes'),
   () => require('./route/app_pages'),

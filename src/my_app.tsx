@@ -12,11 +12,9 @@ import { I18nManager, Platform, StyleSheet, View, useColorScheme } from 'react-n
 import { deviceLocale } from './platform/expo/device_locale';
 import { GestureHandlerRootView } from './platform/expo/gesture_root';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
-import Toast from 'react-native-toast-message';
 import { BrowserHistory } from './core/browser_history';
 import { locator } from './core/locator';
 import { navigator } from './core/navigator';
-import { setToastSink } from './core/toast';
 import { FALLBACK_LOCALE, isRtlLocale, languageTag, loadTranslations, setLocale } from './core/tr';
 import { AppPages } from './route/app_pages';
 import { DialogHost } from './widgets/dialog_host';
@@ -80,7 +78,6 @@ const NO_INSETS = {
 export function MyApp() {
   const [direction] = useState(() => {
     takeDeviceLocale();
-    setToastSink((text) => Toast.show({ type: 'info', text1: text, position: 'bottom' }));
     navigator.configure(AppPages.routes);
     if (navigator.stack.length === 0) navigator.offAll(AppPages.routes[0].name);
     followBrowserHistory();
