@@ -91,8 +91,10 @@ test('the block list in Arabic, right to left', async () => {
   const other = await newUser(uniqueName('Sami'));
   const chatId = await conversationFrom(other, rana, rana.id, 'مرحبا');
   await rana.page.getByTestId(`chat-row-${chatId}`).click();
+  await conversation(rana.page).getByText('مرحبا').waitFor(SOON);
   await conversation(rana.page).getByTestId('chat-menu').click();
   await rana.page.getByText('حظر المستخدم', { exact: false }).first().click();
+  await rana.page.getByTestId('page-/chat').waitFor({ state: 'detached', ...SOON });
   await rana.page.getByTestId(`chat-row-${chatId}`).waitFor({ state: 'detached', ...SOON });
   await rana.page.getByTestId('tab-profile').click();
   await rana.page.getByTestId('profile-block').click();

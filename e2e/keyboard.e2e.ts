@@ -1,13 +1,11 @@
 // The app with the keyboard alone: what takes focus, where focus goes when what held it leaves, and
 // what the accessibility tree reads; then axe on the screens this touches, in both themes.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import { test } from 'node:test';
+import type { Page } from 'playwright-core';
 import { eventually } from '../src/testing/eventually';
-import { launchBrowser } from './browser';
 import {
   auditBothThemes,
-  Cast,
   chatIdOf,
   chatWith,
   focusedTestId,
@@ -18,23 +16,11 @@ import {
   uniqueName,
   whoAmI,
 } from './journey';
-import { startJourneyStack, type Stack } from './stack';
+import { journeyFile } from './journey_file';
 
 const SOON = { timeout: 15_000 };
-let browser: Browser;
-let stack: Stack;
-const cast = new Cast();
 
-before(async () => {
-  stack = await startJourneyStack();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await cast.closeAll();
-  await browser?.close();
-  await stack?.stop();
-});
+const file = journeyFile();
 
 /** Presses Tab (or Shift+Tab) until the element with this test id has the focus; fails after `most` presses. */
 async function tabTo(page: Page, testId: string, most = 30, key = 'Tab'): Promise<void> {
@@ -84,8 +70,8 @@ async function focusIsOnPage(page: Page, route: string): Promise<void> {
 }
 
 test('with the keyboard alone: sign-in, agreement, gender, tabs, dialogs and deleting a conversation', async () => {
-  const other = await newOnboardedUser(browser, cast, uniqueName('Keys other'));
-  const user = cast.add(await openApp(browser, stack.appUrl));
+  const other = await newOnboardedUser(file.browser, file.cast, uniqueName('Keys other'));
+  const user = file.cast.add(await openApp(file.browser, file.stack.appUrl));
   const { page } = user;
 
   // The development sign-in: Escape gives the focus back to the button that opened it.
@@ -260,8 +246,8 @@ test('with the keyboard alone: sign-in, agreement, gender, tabs, dialogs and del
 });
 
 test('the block list: a new page starts at its heading, Unblock hands the focus on, and back gives it to what opened the page', async () => {
-  const blocker = await newOnboardedUser(browser, cast, uniqueName('Keys blocker'));
-  const pest = await newOnboardedUser(browser, cast, uniqueName('Keys pest'));
+  const blocker = await newOnboardedUser(file.browser, file.cast, uniqueName('Keys blocker'));
+  const pest = await newOnboardedUser(file.browser, file.cast, uniqueName('Keys pest'));
   await chatWith(pest.page, blocker.id);
   await sendText(pest.page, 'hello there');
   const { page } = blocker;
@@ -295,8 +281,8 @@ test('the block list: a new page starts at its heading, Unblock hands the focus 
 });
 
 test('right to left, the focused row’s delete action sits at the row’s end, and Delete still works', async () => {
-  const writer = await newOnboardedUser(browser, cast, uniqueName('Keys writer'));
-  const reader = await newOnboardedUser(browser, cast, uniqueName('Keys reader'), { locale: 'ar' });
+  const writer = await newOnboardedUser(file.browser, file.cast, uniqueName('Keys writer'));
+  const reader = await newOnboardedUser(file.browser, file.cast, uniqueName('Keys reader'), { locale: 'ar' });
   await chatWith(writer.page, reader.id);
   await sendText(writer.page, 'hello');
   const { page } = reader;

@@ -1,27 +1,17 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import type { Browser, Locator, Page } from 'playwright-core';
+import { test } from 'node:test';
+import type { Locator, Page } from 'playwright-core';
 import { eventually } from '../src/testing/eventually';
-import { appUrl, launchBrowser } from './browser';
+import { appUrl } from './browser';
 import { agree, auditBothThemes, Cast, openApp, shotBothThemes, signIn, uniqueName, useLargeText } from './journey';
-import { startJourneyStack, type Stack } from './stack';
+import { journeyFile } from './journey_file';
 
 // At 200 % text nothing is cut, no word is broken, and no toast lies over a primary button; with less
 // motion a toast just appears; a toast that has gone leaves nothing behind to focus or read.
-let browser: Browser;
-let stack: Stack;
 
-before(async () => {
-  stack = await startJourneyStack();
-  browser = await launchBrowser();
-});
+const file = journeyFile();
 
-after(async () => {
-  await browser?.close();
-  await stack?.stop();
-});
-
-/** The words of the element's text that the browser drew over more than one line. */
+/** The words of the element's text that the file.browser drew over more than one line. */
 const BROKEN_WORDS = `(root) => {
   const broken = [];
   const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
@@ -95,7 +85,7 @@ function toast(page: Page): Locator {
 for (const locale of ['en-US', 'ar-AE']) {
   test(`at 200 % text the nickname dialog breaks no word and cuts no hint, and the welcome toast leaves Confirm clear (${locale})`, async () => {
     const cast = new Cast();
-    const { page, context } = cast.add(await openApp(browser, appUrl(), { locale, viewport: PHONE }));
+    const { page, context } = cast.add(await openApp(file.browser, appUrl(), { locale, viewport: PHONE }));
     await useLargeText(context);
     await page.reload();
     await page.getByTestId('page-/login').waitFor();
@@ -141,7 +131,7 @@ const WATCH_TOAST = `(() => {
 
 test('with less motion the welcome toast just appears; once gone it is neither focusable nor read', async () => {
   const cast = new Cast();
-  const { page } = cast.add(await openApp(browser, appUrl()));
+  const { page } = cast.add(await openApp(file.browser, appUrl()));
   await page.emulateMedia({ reducedMotion: 'reduce' });
   await page.addInitScript({ content: WATCH_TOAST });
   await page.reload();

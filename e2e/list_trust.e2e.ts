@@ -1,12 +1,11 @@
 // The conversation list and the open conversation, tried on a phone-sized touch screen: what a reload,
 // a swipe, a block and a visit to the Block List leave behind, on the screen and on the server.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import type { Browser, Locator, Page } from 'playwright-core';
+import { test } from 'node:test';
+import type { Locator, Page } from 'playwright-core';
 import { eventually } from '../src/testing/eventually';
-import { apiUrl, appUrl, launchBrowser } from './browser';
+import { apiUrl, appUrl } from './browser';
 import {
-  Cast,
   chatIdOf,
   chatWith,
   conversation,
@@ -18,31 +17,18 @@ import {
   whoAmI,
   type AppUser,
 } from './journey';
-import { startJourneyStack, type Stack } from './stack';
+import { journeyFile } from './journey_file';
 
 const SOON = { timeout: 15_000 };
-let browser: Browser;
-let stack: Stack;
-const cast = new Cast();
 
-before(async () => {
-  // A server and data of this file's own.
-  stack = await startJourneyStack();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await cast.closeAll();
-  await browser?.close();
-  await stack?.stop();
-});
+const file = journeyFile();
 
 type PhoneUser = AppUser & { id: number; name: string };
 
 /** A new user on a phone: touch screen, phone-sized, own storage; onboarded onto the home screen. */
 async function newPhoneUser(signInName: string): Promise<PhoneUser> {
   const url = appUrl();
-  const context = await browser.newContext({
+  const context = await file.browser.newContext({
     viewport: { width: 412, height: 860 },
     deviceScaleFactor: 2,
     hasTouch: true,
@@ -59,7 +45,7 @@ async function newPhoneUser(signInName: string): Promise<PhoneUser> {
   if (process.env.E2E_DEBUG) page.on('console', (message) => console.error('console:', message.text()));
   await page.goto(url);
   await page.getByTestId('page-/login').waitFor({ timeout: 30_000 });
-  cast.add({ context, page, errors });
+  file.cast.add({ context, page, errors });
   await onboard(page, signInName);
   const { id, nickname } = await whoAmI(page);
   return { context, page, errors, id, name: nickname };
@@ -128,7 +114,7 @@ const onChatsTab = (page: Page) => toTab(page, 'chats');
 
 /**
  * Swipes a row sideways with one finger through the browser's own touch input, so that what the
- * browser does with a sideways touch drag (its history gesture among them) happens as on a phone.
+ * file.browser does with a sideways touch drag (its history gesture among them) happens as on a phone.
  */
 async function swipeAwayByTouch(page: Page, target: Locator, direction: 'left' | 'right'): Promise<void> {
   const box = await target.boundingBox();
@@ -139,7 +125,7 @@ async function swipeAwayByTouch(page: Page, target: Locator, direction: 'left' |
   const cdp = await page.context().newCDPSession(page);
   try {
     // The drag keeps a clock of its own, a frame a step, and the finger comes to rest before it lifts:
-    // a flick would have the browser swallow the next tap as the one that stops the fling.
+    // a flick would have the file.browser swallow the next tap as the one that stops the fling.
     let at = Date.now() / 1000;
     const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x?: number) =>
       cdp.send('Input.dispatchTouchEvent', {

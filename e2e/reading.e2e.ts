@@ -1,13 +1,11 @@
 // The conversation as a screen reader hears it, and right to left: what arrives is told politely, each
 // bubble is one stop naming sender, content and time, Refresh keeps the focus, and Arabic reads as Arabic.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import type { Browser, Locator, Page, Route } from 'playwright-core';
+import { test } from 'node:test';
+import type { Locator, Page, Route } from 'playwright-core';
 import { eventually } from '../src/testing/eventually';
-import { launchBrowser } from './browser';
 import {
   type AppUser,
-  Cast,
   chatWith,
   conversation,
   focusedTestId,
@@ -18,30 +16,17 @@ import {
   type AuditResult,
   auditBothThemes,
 } from './journey';
-import { startJourneyStack, type Stack } from './stack';
+import { journeyFile } from './journey_file';
 
 // A message may take a few seconds to cross from one user to the other.
 const SOON = { timeout: 15_000 };
 
-let browser: Browser;
-let stack: Stack;
-const cast = new Cast();
-
-before(async () => {
-  stack = await startJourneyStack();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await cast.closeAll();
-  await browser?.close();
-  await stack?.stop();
-});
+const file = journeyFile();
 
 type User = AppUser & { id: number; name: string };
 
 const newUser = (who: string, locale = 'en-US'): Promise<User> =>
-  newOnboardedUser(browser, cast, uniqueName(who), { locale });
+  newOnboardedUser(file.browser, file.cast, uniqueName(who), { locale });
 
 /** Two users, each in the conversation with the other. */
 async function talking(locale: string): Promise<{ alice: User; bob: User }> {

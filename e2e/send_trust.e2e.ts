@@ -1,13 +1,11 @@
 // Sending under a bad network, typed by hand: nothing written is lost, doubled or taken for another message.
 import assert from 'node:assert/strict';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { after, before, test } from 'node:test';
-import type { Browser, Page, Route } from 'playwright-core';
+import { test } from 'node:test';
+import type { Page, Route } from 'playwright-core';
 import { eventually } from '../src/testing/eventually';
-import { launchBrowser } from './browser';
 import {
   AppUser,
-  Cast,
   chatWith,
   conversation,
   newOnboardedUser,
@@ -18,7 +16,7 @@ import {
   typeInto,
   uniqueName,
 } from './journey';
-import { startJourneyStack, type Stack } from './stack';
+import { journeyFile } from './journey_file';
 
 // Coming back waits for a reconnection and a back-off of a few seconds.
 const BACK = { timeout: 45_000 };
@@ -27,25 +25,11 @@ const FEW_SECONDS = 15_000;
 // The outage of the burst journey: the server is started again this long after it was stopped.
 const OUTAGE_MS = 4_000;
 
-let browser: Browser;
-let stack: Stack;
-const cast = new Cast();
-
-before(async () => {
-  // A server of its own: the burst journey stops and starts it.
-  stack = await startJourneyStack();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await cast.closeAll();
-  await browser?.close();
-  await stack?.stop();
-});
+const file = journeyFile();
 
 type User = AppUser & { id: number; name: string };
 
-const newUser = (who: string): Promise<User> => newOnboardedUser(browser, cast, uniqueName(who));
+const newUser = (who: string): Promise<User> => newOnboardedUser(file.browser, file.cast, uniqueName(who));
 
 async function tokenOf(user: User): Promise<string> {
   const token = await storedToken(user.page);
@@ -66,7 +50,7 @@ async function talking(): Promise<{ alice: User; bob: User; chatId: number }> {
 
 /** The texts of the conversation as the server keeps them, oldest first, read with this user's token. */
 async function serverTexts(user: User, chatId: number): Promise<string[]> {
-  const response = await fetch(`${stack.apiUrl}/api/chat/message?chatid=${chatId}`, {
+  const response = await fetch(`${file.stack.apiUrl}/api/chat/message?chatid=${chatId}`, {
     headers: { Authorization: `Token ${await tokenOf(user)}` },
   });
   const body = (await response.json()) as { code: number; data: { id: number; content: string }[] };
@@ -76,7 +60,7 @@ async function serverTexts(user: User, chatId: number): Promise<string[]> {
 
 /** What another device signed in to the same account sends. */
 async function sendFromElsewhere(user: User, chatId: number, text: string): Promise<void> {
-  const response = await fetch(`${stack.apiUrl}/api/chat/message`, {
+  const response = await fetch(`${file.stack.apiUrl}/api/chat/message`, {
     method: 'POST',
     headers: { Authorization: `Token ${await tokenOf(user)}`, 'Content-Type': 'application/json' },
     body: JSON.stringify({ chat_id: chatId, content: text }),
@@ -205,7 +189,7 @@ test('fifty equal texts in a burst, the server killed after the twenty-fifth and
     if (response.status() !== 200) return;
     answered.push(Date.now());
     // The twenty-fifth has reached the server: it goes down while the user types on.
-    if (answered.length === 25) stopped = stack.stopServer().then(() => Date.now());
+    if (answered.length === 25) stopped = file.stack.stopServer().then(() => Date.now());
   });
 
   const input = conversation(alice.page).getByTestId('composer-input');
@@ -221,7 +205,7 @@ test('fifty equal texts in a burst, the server killed after the twenty-fifth and
   await connecting.waitFor(BACK);
   // The outage lasts this long, whatever the app shows meanwhile.
   await sleep(Math.max(0, downAt + OUTAGE_MS - Date.now()));
-  await stack.startServer();
+  await file.stack.startServer();
 
   await eventually(async () => {
     const texts = await serverTexts(alice, chatId);

@@ -1,23 +1,13 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
-import { appUrl, launchBrowser } from './browser';
+import { test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { appUrl } from './browser';
 import { shot } from './journey';
-import { startJourneyStack, type Stack } from './stack';
+import { journeyFile } from './journey_file';
 
 // A phone on a slow link sees the login's buttons long before the script is up; its first tap must count.
-let browser: Browser;
-let stack: Stack;
 
-before(async () => {
-  stack = await startJourneyStack();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await stack?.stop();
-});
+const file = journeyFile();
 
 /** 300 ms each way and 200 KB/s, as Chromium's own network emulation draws it. */
 async function slowLink(page: Page): Promise<void> {
@@ -47,7 +37,7 @@ for (const [colorScheme, locale] of [
   ['dark', 'ar-AE'],
 ] as const) {
   test(`on a slow link a tap on "Sign in with Google" as soon as it is drawn opens the sign-in (${colorScheme}, ${locale})`, async () => {
-    const context = await browser.newContext({ viewport: { width: 412, height: 860 }, colorScheme, locale });
+    const context = await file.browser.newContext({ viewport: { width: 412, height: 860 }, colorScheme, locale });
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
@@ -75,7 +65,7 @@ for (const [colorScheme, locale] of [
 }
 
 test('on a slow link a tap beside the drawn buttons opens nothing, and the buttons work once the app is up', async () => {
-  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  const context = await file.browser.newContext({ viewport: { width: 412, height: 860 } });
   const page = await context.newPage();
   await slowLink(page);
   const release = await holdScript(page);
