@@ -203,13 +203,14 @@ test('in Arabic no bubble time reads AM or PM, and the send button sits on the s
   assert.doesNotMatch(shown, /[A-Za-z]/);
   for (const stop of await textStops(bob.page)) assert.doesNotMatch(stop, /AM|PM/i);
 
-  // Right to left, the row runs from the microphone on the right to send on the left.
+  // The composer's first row keeps its places in every language: send on the right, the side a
+  // right-to-left reader leads with, the microphone on the left.
   const field = await chat.getByTestId('composer-input').boundingBox();
   const send = await chat.getByTestId('composer-send').boundingBox();
   const mode = await chat.getByTestId('composer-mode').boundingBox();
   assert.ok(field && send && mode);
-  assert.ok(send.x + send.width <= field.x + 0.5, `send left of the field: ${JSON.stringify({ send, field })}`);
-  assert.ok(mode.x >= field.x + field.width - 0.5, `microphone right of the field: ${JSON.stringify({ mode, field })}`);
+  assert.ok(send.x >= field.x + field.width - 0.5, `send right of the field: ${JSON.stringify({ send, field })}`);
+  assert.ok(mode.x + mode.width <= field.x + 0.5, `microphone left of the field: ${JSON.stringify({ mode, field })}`);
   // The field's name is what its hint shows.
   assert.equal(await chat.getByTestId('composer-input').getAttribute('aria-label'), 'Message');
   assert.equal(await chat.getByTestId('composer-input').getAttribute('placeholder'), 'Message');

@@ -300,8 +300,9 @@ function clamp(value: number, min: number, max: number): number {
 
 const styles = StyleSheet.create({
   bar: { paddingHorizontal: 4, paddingTop: 4 },
-  // Mirrored in a right-to-left language like the row below it.
-  firstRow: { flexDirection: 'row', alignItems: 'flex-end' },
+  // Mode, field and send keep their places in every language: send stays at the end a right-to-left
+  // reader leads with.
+  firstRow: { flexDirection: 'row', alignItems: 'flex-end', direction: 'ltr' },
   secondRow: { flexDirection: 'row' },
   field: {
     flex: 1,
