@@ -201,7 +201,8 @@ test('in Arabic no bubble time reads AM or PM, and the send button sits on the s
   const shown = (await time.textContent()) ?? '';
   assert.doesNotMatch(shown, /AM|PM/i);
   assert.doesNotMatch(shown, /[A-Za-z]/);
-  for (const stop of await textStops(bob.page)) assert.doesNotMatch(stop, /AM|PM/i);
+  // Whole words only: a nickname may hold the letters ("FreshClam").
+  for (const stop of await textStops(bob.page)) assert.doesNotMatch(stop, /\b(?:AM|PM)\b/);
 
   // The composer's first row keeps its places in every language: send on the right, the side a
   // right-to-left reader leads with, the microphone on the left.
