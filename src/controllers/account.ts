@@ -106,8 +106,7 @@ export class Account {
 
   async logout(): Promise<void> {
     await this.beforeSignOut().catch(() => undefined);
-    await this.homeProvider.saveToken(null);
-    navigator.offAll('/login');
+    await this.signOut();
   }
 
   async destory(): Promise<void> {
@@ -115,11 +114,16 @@ export class Account {
     if (!envelope) return;
     if (envelope.code === 0) {
       log('删除账户成功');
-      await this.homeProvider.saveToken(null);
-      navigator.offAll('/login');
+      // The account is gone: nothing of it is sent any more.
+      await this.signOut();
     } else {
       log('删除账户失败', envelope.message ?? '');
     }
+  }
+
+  private async signOut(): Promise<void> {
+    await this.homeProvider.saveToken(null);
+    navigator.offAll('/login');
   }
 
   /**

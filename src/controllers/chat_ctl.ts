@@ -234,7 +234,7 @@ export class ChatController {
   private async firstScreen(id: number): Promise<[Message[], Unsent]> {
     const owner = this.own.idForCounts();
     const [newest, entries] = await this.chatProvider.chatDb.queryFirstScreen(id, FIRST_SCREEN, owner);
-    return [newest, await unsentOfEntries(entries)];
+    return [newest, await unsentOfEntries(entries, this.knownUnsent)];
   }
 
   exitChat(): void {
@@ -369,7 +369,7 @@ function before(a: Message, b: Message): boolean {
  * The conversation with the rows of `ids` read again: each replaces its old record, or comes in at its
  * place, and one no longer stored leaves. The rest is kept as it is, so the list equals a full read.
  */
-export function mergeMessages(shown: readonly Message[], ids: readonly number[], rows: readonly Message[]): Message[] {
+function mergeMessages(shown: readonly Message[], ids: readonly number[], rows: readonly Message[]): Message[] {
   const named = new Set(ids);
   const merged = shown.filter((message) => message.id === undefined || !named.has(message.id));
   for (const row of [...rows].sort((a, b) => (before(a, b) ? -1 : 1))) {

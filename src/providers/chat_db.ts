@@ -5,7 +5,14 @@ import { RecordFormatError } from '../models/record_format_error';
 import type { LogSink } from '../platform/log_sink';
 import { platform } from '../platform/platform';
 import type { SqlConnection, SqlOpener, SqlValue } from '../platform/sql';
-import { blockedProfiles, removeBlock, storeBlock, type Withheld, withheldMessages } from './db/blocked';
+import {
+  blockedProfiles,
+  removeBlock,
+  storeBlock,
+  type Withheld,
+  withheldMessages,
+  withholdsNothing,
+} from './db/blocked';
 import { saveChatList, storedChatList } from './db/chat_list';
 import {
   CHAT_COLUMNS,
@@ -398,6 +405,8 @@ export class ChatDb {
    */
   private async keepWithheldOutOfPreviews(db: SqlConnection, rows: SqlValue[][]): Promise<void> {
     const withheld = await this.withheld(db);
+    // Almost always nobody was ever blocked: a list of thousands is not looked through for nothing.
+    if (withholdsNothing(withheld)) return;
     const hiding = rows.filter((row) => {
       const other = row[CHAT_COLUMNS.indexOf('other_profile_id')];
       const time = Date.parse(String(row[CHAT_COLUMNS.indexOf('update_time')]));

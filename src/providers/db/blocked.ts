@@ -70,6 +70,11 @@ export interface Withheld {
 
 const NONE_WITHHELD: Withheld = Object.assign(() => false, { at: () => false });
 
+/** No account was ever blocked: nothing is kept out, and nothing need be looked at. */
+export function withholdsNothing(withheld: Withheld): boolean {
+  return withheld === NONE_WITHHELD;
+}
+
 /** One look at the blocks, for a write of messages; almost always there are none. */
 export async function withheldMessages(db: SqlConnection): Promise<Withheld> {
   const rows = await db.all(BLOCK_SQL.spans);
