@@ -177,7 +177,10 @@ export function ToastHost() {
           card
         ) : (
           <Animated.View
+            // As wide as the region, so that a short toast keeps the card's width instead of wrapping.
             style={{
+              alignSelf: 'stretch',
+              alignItems: 'center',
               opacity: motion,
               transform: [{ translateY: slide }],
             }}
