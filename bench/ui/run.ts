@@ -4,7 +4,7 @@
  * web build runs against a development server seeded with 1,000 conversations and one of 10,000
  * messages unless told; every measure is the median of the runs, and its baseline is measured in the
  * same runs, alternating with ours. Pushes into the open long conversation come after the runs, in
- * one page of each side, bare first.
+ * one page of each side, bare first; `-- --pushes` measures only those.
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -36,6 +36,8 @@ const DEFAULT_SIZE = { chats: CONVERSATIONS, messages: BIG_MESSAGES };
 const SIZE = sizeArgs(process.argv, DEFAULT_SIZE) ?? DEFAULT_SIZE;
 // Back through all of the long conversation takes minutes on our side; 1,000 back is the default.
 const full = process.argv.includes('--full');
+// Only the pushes into the open long conversation, after the warm-up: for work on the push path.
+const pushesOnly = process.argv.includes('--pushes');
 const SCROLL_END_TEXT = full ? OLDEST_BIG_TEXT : THOUSAND_BACK_TEXT;
 // Profiles every phase of one run into .bench-profiles/, from an unminified build so that names read.
 const PROFILE_DIR = process.argv.includes('--profile')
@@ -523,6 +525,8 @@ async function main(): Promise<void> {
     const dataDir = path.join(work, 'data');
     const seeded = seed(dataDir, SIZE);
     const server = await startSeededServer(dataDir);
+    // A failed build below still lets the process end.
+    stop = () => server.close();
     const { api } = server;
     progress('building the web app and the baselines');
     const dist = path.join(work, 'dist');
@@ -553,7 +557,7 @@ async function main(): Promise<void> {
 
     const oursSamples: Sample[] = [];
     const baseSamples: Sample[] = [];
-    for (let run = 1; run <= RUNS; run++) {
+    for (let run = 1; run <= (pushesOnly ? 0 : RUNS); run++) {
       progress(`run ${run} of ${RUNS}: ours`);
       oursSamples.push(await runOurs(ours, app.url, seeded, api));
       progress(
@@ -578,7 +582,7 @@ async function main(): Promise<void> {
     const measures: Record<string, Measure> = {};
     for (const name of Object.keys(LABELS)) {
       if (name in oursPush) measures[name] = measureOf(oursPush[name], barePush[name]);
-      if (!(name in oursSamples[0])) continue;
+      if (oursSamples.length === 0 || !(name in oursSamples[0])) continue;
       measures[name] = measureOf(median(oursSamples.map((s) => s[name])), median(baseSamples.map((s) => s[name])));
     }
     // The main bundle is what the first page loads; the screens and the translations follow on demand.
@@ -605,6 +609,10 @@ async function main(): Promise<void> {
       console.log(
         line([LABELS[name], m.ours.toFixed(1), m.baseline.toFixed(1), m.ratio === null ? 'n/a' : m.ratio.toFixed(2)]),
       );
+    }
+    if (pushesOnly) {
+      if (json) console.log(JSON.stringify({ size: SIZE, measures }));
+      return;
     }
     const bareHeap = median(baseSamples.map((s) => s.bareListHeapMb));
     const rows = median(oursSamples.map((s) => s.pushRowsInDocument));

@@ -66,6 +66,10 @@ export class ChatController {
   private wholeStale = false;
   /** Messages the writes since the last read named: only these rows are read again. */
   private readonly staleMessages = new Set<number>();
+  /** What the writes since the last read changed, asked for as each write was told, in the order asked. */
+  private readonly readsAhead: ReadAhead[] = [];
+  /** Writes to the open conversation told so far: a read ahead's unsent entries are current while none came after it. */
+  private writesTold = 0;
 
   constructor() {
     makeObservable<this, 'shownUnsent'>(this, {
@@ -310,17 +314,41 @@ export class ChatController {
   private async refresh(): Promise<void> {
     if (!this.inChat) return;
     const id = requireId(this.chat);
+    // Reads asked for before this one are older than it: what they give is not needed.
+    const ahead = this.readsAhead.splice(0);
     if (this.wholeStale || this.shownChatId !== id) {
       this.wholeStale = false;
       this.staleMessages.clear();
       return this.updateMessages();
     }
-    const ids = [...this.staleMessages];
+    const stale = [...this.staleMessages];
     this.staleMessages.clear();
-    const rows = ids.length > 0 ? await this.chatProvider.chatDb.queryMessagesById(id, ids) : [];
-    const unsent = await this.unsentOf(id);
+    if (stale.length > 0) ahead.push(this.askChanged(id, stale));
+    const ids = ahead.flatMap((read) => read.ids);
+    // A row read twice counts as its later read says, also when that read no longer finds it.
+    const rows = new Map<number, Message>();
+    const answers = await Promise.all(ahead.map((each) => each.answer));
+    ahead.forEach((read, index) => {
+      for (const gone of read.ids) rows.delete(gone);
+      for (const row of answers[index][0]) if (row.id !== undefined) rows.set(row.id, row);
+    });
+    const last = ahead.length - 1;
+    const unsent =
+      last >= 0 && ahead[last].after === this.writesTold
+        ? await unsentOfEntries(answers[last][1], this.knownUnsent)
+        : await this.unsentOf(id);
     if (this.openChat?.id !== id) return;
-    this.show({ messages: ids.length > 0 ? mergeMessages(this.messages, ids, rows) : this.messages, unsent });
+    this.show({
+      messages: ids.length > 0 ? mergeMessages(this.messages, ids, [...rows.values()]) : this.messages,
+      unsent,
+    });
+  }
+
+  private askChanged(id: number, ids: readonly number[]): ReadAhead {
+    const answer = this.chatProvider.chatDb.queryChanged(id, ids, this.own.idForCounts());
+    // Its failure is the refresh's that takes it.
+    answer.catch(() => undefined);
+    return { ids, answer, after: this.writesTold };
   }
 
   private async unsentOf(id: number): Promise<Unsent> {
@@ -350,7 +378,11 @@ export class ChatController {
     if (!this.inChat || change.onlyReadMarks) return;
     const id = requireId(this.chat);
     if (!change.chats.includes(id)) return;
+    this.writesTold++;
     if (change.messages === undefined) this.wholeStale = true;
+    // Asked for now, the read comes in the queue ahead of the read mark: the bubble does not wait for the mark's commit.
+    else if (change.messages.length > 0 && !this.wholeStale && this.shownChatId === id)
+      this.readsAhead.push(this.askChanged(id, change.messages));
     else for (const message of change.messages) this.staleMessages.add(message);
     if (change.messages === undefined || change.messages.length > 0) launch(this.chatProvider.chatDb.markRead(id));
     this.reload.request();
@@ -404,6 +436,13 @@ async function unsentOfEntries(
   const listed = new Set(entries.map((entry) => entry.localId));
   for (const localId of known.keys()) if (!listed.has(localId)) known.delete(localId);
   return { entries, views };
+}
+
+interface ReadAhead {
+  ids: readonly number[];
+  answer: Promise<[Message[], OutboxEntry[]]>;
+  /** How many writes had been told when it was asked for. */
+  after: number;
 }
 
 interface KnownUnsent {

@@ -87,6 +87,20 @@ test.each([1, 2, 3, 4, 5, 6])(
         const entry = await anEntry();
         if (entry) await db.discardOutbox(entry);
       },
+      // Pushes that come while the one before still waits for its turn are stored together.
+      burst: () =>
+        Promise.all([
+          db.insertMessage(message(OPEN, OTHER)),
+          db.insertMessage(message(11, 3)),
+          db.insertMessage(message(OPEN, ME)),
+          db.addToOutbox({ owner: ME, chat: OPEN, category: 1, content: 'amid', file: null, bytes: null }),
+          db.insertMessage(message(OPEN, OTHER)),
+        ]),
+      // A send right behind a push, before the conversation has read back what the push changed.
+      'push then send': async () => {
+        await db.insertMessage(message(OPEN, OTHER));
+        await db.addToOutbox({ owner: ME, chat: OPEN, category: 1, content: 'behind', file: null, bytes: null });
+      },
       'read mark': () => db.markRead(OPEN),
       reopen: async () => {
         chat.exitChat();

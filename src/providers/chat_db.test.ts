@@ -629,6 +629,36 @@ describe('messages', () => {
     expect((await db.queryChats(OWN, [5]))[0].last_message).toBe('hello again');
   });
 
+  test('pushes that come while the first waits are stored together: each stored, one change, the last pushed of each conversation its last', async () => {
+    const f = await opened();
+    await f.db.insertChats([chat(5, { last: 'old' }), chat(6, { last: 'old' })]);
+    await f.db.insertMessages([message(1, 5, OTHER, { content: 'stored before' })]);
+    const changes: unknown[] = [];
+    f.db.onChange((change) => changes.push(change));
+    const pushed = [
+      message(20, 5, OTHER, { content: 'a' }),
+      message(21, 6, OTHER, { content: 'b' }),
+      message(1, 5, OTHER, { content: 'pushed again' }),
+      message(22, 6, OWN, { content: 'c' }),
+    ];
+    const all = pushed.map((m) => f.db.insertMessage(m));
+    // Asked for after the first push and before the others: it still sees them all stored.
+    const afterFirst = f.db.queryMessages(6);
+    expect(await Promise.all(all)).toEqual(pushed);
+    expect((await afterFirst).map((m) => m.id).sort()).toEqual([21, 22]);
+    expect((await f.db.queryMessages(5)).map((m) => [m.id, m.content]).sort()).toEqual([
+      [1, 'stored before'],
+      [20, 'a'],
+    ]);
+    const last = f.raw().prepare('SELECT id, last_message FROM chat ORDER BY id').all();
+    expect(last).toEqual([
+      { id: 5, last_message: 'pushed again' },
+      { id: 6, last_message: 'c' },
+    ]);
+    expect(changes).toEqual([{ chats: [5, 6], messages: [20, 21, 1, 22] }]);
+    expect(f.logs.filter((line) => line.startsWith('插入聊天消息'))).toHaveLength(4);
+  });
+
   test('insertMessage for a conversation that is not stored stores the message and changes no conversation', async () => {
     const f = await opened();
     await f.db.insertChats([chat(5)]);

@@ -87,6 +87,8 @@ export class ChatDb {
   private readonly messageRows = messageRowMemo();
   /** A list of conversations whose write has not started yet. */
   private waitingChats?: { rows: SqlValue[][]; done: Promise<void> };
+  /** Pushed messages whose write has not started yet. */
+  private waitingPushes?: { messages: Message[]; done: Promise<void> };
 
   constructor(
     opener: SqlOpener = platform().sql,
@@ -176,29 +178,53 @@ export class ChatDb {
 
   /**
    * Stores a pushed message unless it is stored already, and makes it its conversation's last. One
-   * of an account blocked now or when it was sent is given back as it came, stored nowhere.
+   * of an account blocked now or when it was sent is given back as it came, stored nowhere. Pushes
+   * that come while the one before still waits for its turn join it: a burst is one transaction and
+   * one change instead of one of each per message, and later writes still come after all of them.
    */
   async insertMessage(message: Message): Promise<Message> {
     const reason = unstorableMessage(message);
     if (reason !== null) throw new RecordFormatError(`Message: ${reason} is not stored`);
-    return this.write(async (db) => {
-      this.log(`插入聊天消息 房间:${message.chat} 发送人:${logText(message.sender)} 内容:${logText(message.content)}`);
-      const removed = await db.transaction(async () => {
-        if ((await this.withheld(db))(message)) return null;
-        const inserted = await insertMessageRow(db, message);
-        // An ignored insert reports the row id of some earlier insert, not this message's.
-        if (inserted.changes > 0) message.id = inserted.lastInsertRowId;
-        await setLastMessage(db, message);
-        return inserted.changes > 0 ? removeClaimed(db, [message.chat]) : [];
-      });
-      if (removed === null) {
-        this.logWithheld(1);
-        return [message, NO_CHANGE];
-      }
-      this.forgetKept(removed);
-      this.log(`更新房间:${message.chat} 最后一条消息: ${logText(message.content)}`);
-      return [message, { chats: [message.chat], ...(message.id === undefined ? {} : { messages: [message.id] }) }];
+    const waiting = this.waitingPushes;
+    if (waiting) {
+      waiting.messages.push(message);
+      await waiting.done;
+      return message;
+    }
+    const batch = { messages: [message], done: Promise.resolve() };
+    this.waitingPushes = batch;
+    batch.done = this.write(async (db) => {
+      if (this.waitingPushes === batch) this.waitingPushes = undefined;
+      return [undefined, await this.storePushed(db, batch.messages)];
     });
+    const forget = () => {
+      if (this.waitingPushes === batch) this.waitingPushes = undefined;
+    };
+    batch.done.then(forget, forget);
+    await batch.done;
+    return message;
+  }
+
+  private async storePushed(db: SqlConnection, messages: readonly Message[]): Promise<DbChange> {
+    for (const message of messages) {
+      this.log(`插入聊天消息 房间:${message.chat} 发送人:${logText(message.sender)} 内容:${logText(message.content)}`);
+    }
+    const [kept, removed] = await db.transaction(async () => {
+      const withheld = await this.withheld(db);
+      const keep = messages.filter((message) => !withheld(message));
+      if (keep.length === 0) return [keep, []] as const;
+      const inserted =
+        keep.length === 1 ? (await insertMessageRow(db, keep[0])).changes : await insertMessageRows(db, keep);
+      // The last pushed into each conversation is its last message, stored before or not.
+      const last = new Map(keep.map((message) => [message.chat, message]));
+      for (const message of last.values()) await setLastMessage(db, message);
+      return [keep, inserted > 0 ? await removeClaimed(db, chatsOf(keep)) : []] as const;
+    });
+    this.logWithheld(messages.length - kept.length);
+    if (kept.length === 0) return NO_CHANGE;
+    this.forgetKept(removed);
+    for (const message of kept) this.log(`更新房间:${message.chat} 最后一条消息: ${logText(message.content)}`);
+    return { chats: chatsOf(kept), messages: kept.map((message) => message.id as number) };
   }
 
   /** Every message of the conversation, newest first. */
@@ -209,6 +235,22 @@ export class ChatDb {
   /** The conversation's messages among `ids`, as a write's change named them; in no particular order. */
   queryMessagesById(chatId: number, ids: readonly number[]): Promise<Message[]> {
     return this.withDb((db) => messagesById(db, this.messageRows, chatId, ids));
+  }
+
+  /**
+   * `queryMessagesById` and the conversation's `outbox`, asked together and in their place in the
+   * queue at once, like `queryFirstScreen`: what a write changed, read back ahead of later writes.
+   */
+  queryChanged(
+    chatId: number,
+    ids: readonly number[],
+    owner: number | Promise<number>,
+  ): Promise<[Message[], OutboxEntry[]]> {
+    Promise.resolve(owner).catch(() => undefined);
+    return this.withDb(async (db) => {
+      const ownerId = await owner;
+      return Promise.all([messagesById(db, this.messageRows, chatId, ids), outboxOf(db, ownerId, chatId)]);
+    });
   }
 
   /** The first `count` messages of `queryMessages`, in its order: enough for a first screen. */

@@ -31,6 +31,12 @@ export function countReads(db: ChatDb): DbReads {
     bump(byId, chatId);
     return queryMessagesById(chatId, ids);
   };
+  const queryChanged = db.queryChanged.bind(db);
+  db.queryChanged = (chatId, ids, owner) => {
+    bump(byId, chatId);
+    bump(unsent, chatId);
+    return queryChanged(chatId, ids, owner);
+  };
   const outbox = db.outbox.bind(db);
   db.outbox = (owner, chatId) => {
     if (chatId !== undefined) bump(unsent, chatId);
