@@ -7,7 +7,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { openDatabase, type Db } from '../server/src/db';
 import { eventually } from '../src/testing/eventually';
 import { launchBrowser } from './browser';
-import { agree, conversation, sendText, shotBothThemes, signIn } from './journey';
+import { agree, conversation, focusedTestId, sendText, shotBothThemes, signIn } from './journey';
 import {
   ARABIC_TEXT,
   BadData,
@@ -232,8 +232,11 @@ test('a conversation whose other account was deleted shows its history and refus
   await failed.first().waitFor(SOON);
   await chat.getByText('Hello?', { exact: true }).waitFor();
   await shotBothThemes(page, 'bad-data-deleted');
-  await chat.locator('[data-testid^="message-delete-"]').first().click();
+  // From the keyboard: once the bubble and its buttons are gone, the focus is on the composer, not lost.
+  await chat.locator('[data-testid^="message-delete-"]').first().focus();
+  await page.keyboard.press('Enter');
   await failed.first().waitFor({ state: 'detached', ...SOON });
+  await eventually(async () => assert.equal(await focusedTestId(page), 'composer-input'));
   assert.equal(await chat.getByText('Hello?', { exact: true }).count(), 0);
   await leaveChat();
   await stillWorking();

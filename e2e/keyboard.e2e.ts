@@ -168,11 +168,25 @@ test('with the keyboard alone: sign-in, agreement, gender, tabs, dialogs and del
     assert.equal(state.hidden, false, `${where}: not hidden`);
     assert.equal(state.inView, true, `${where}: in the window`);
   }
-  for (const wanted of ['bottle-write', 'tab-chats', 'tab-bottle', 'tab-profile']) {
+  for (const wanted of ['bottle-write', 'tab-bottle']) {
     assert.ok(reached.has(wanted), `Tab reached ${wanted}; it reached ${[...reached].join(', ')}`);
   }
-  for (const covered of ['profile-avatar', 'profile-nickname', 'profile-block']) {
+  // The tab list is one Tab stop, its selected tab; the others are reached with the arrows.
+  for (const covered of ['profile-avatar', 'profile-nickname', 'profile-block', 'tab-chats', 'tab-profile']) {
     assert.ok(!reached.has(covered), `Tab never reached ${covered}`);
+  }
+  const selected = async () => (await page.getByRole('tablist').ariaSnapshot()).match(/tab "(\w+)" \[selected\]/)?.[1];
+  await tabTo(page, 'tab-bottle');
+  for (const [key, focused, tab] of [
+    ['ArrowRight', 'tab-profile', 'Profile'],
+    ['ArrowRight', 'tab-chats', 'Chats'],
+    ['ArrowLeft', 'tab-profile', 'Profile'],
+    ['Home', 'tab-chats', 'Chats'],
+    ['End', 'tab-profile', 'Profile'],
+    ['ArrowLeft', 'tab-bottle', 'Search'],
+  ]) {
+    await page.keyboard.press(key);
+    await eventually(async () => assert.deepEqual([await focusedTestId(page), await selected()], [focused, tab]));
   }
 
   // Escape on the write dialog gives the focus back to the write button; the backdrop is no Tab stop.
@@ -192,8 +206,8 @@ test('with the keyboard alone: sign-in, agreement, gender, tabs, dialogs and del
   }
 
   // The nickname dialog from the profile tab: Escape gives the focus back to the nickname.
-  await tabTo(page, 'tab-profile');
-  await page.keyboard.press('Enter');
+  await tabTo(page, 'tab-bottle');
+  await page.keyboard.press('ArrowRight');
   await eventually(async () =>
     assert.match(await page.getByRole('tablist').ariaSnapshot(), /tab "Profile" \[selected\]/),
   );
@@ -306,4 +320,12 @@ test('right to left, the focused row’s delete action sits at the row’s end, 
   await eventually(async () => assert.equal(await focusedTestId(page), 'chat-delete-undo'));
   await page.keyboard.press('Enter');
   await page.getByTestId(`chat-row-${chatId}`).waitFor(SOON);
+
+  // The tabs run from the right too: the left arrow goes on to the next one.
+  await page.getByTestId('tab-chats').focus();
+  await page.keyboard.press('ArrowLeft');
+  await eventually(async () => assert.equal(await focusedTestId(page), 'tab-bottle'));
+  await page.getByTestId('tab-bottle-page').waitFor();
+  await page.keyboard.press('ArrowRight');
+  await eventually(async () => assert.equal(await focusedTestId(page), 'tab-chats'));
 });

@@ -1,13 +1,13 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { observer } from 'mobx-react-lite';
-import React, { ComponentProps, ComponentType, useEffect, useState } from 'react';
+import React, { ComponentProps, ComponentType, useEffect, useRef, useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { ChatController } from '../controllers/chat_ctl';
 import { updateChatMessages } from '../controllers/chats_sync';
 import { HomeController } from '../controllers/home_ctl';
 import { find } from '../core/locator';
-import { tr } from '../core/tr';
+import { isRtlLocale, tr } from '../core/tr';
 import { warmChatPage } from '../route/later_pages';
 import { ChatsRefreshButton } from '../widgets/chats_refresh';
 import { ConnectingLine } from '../widgets/connecting_line';
@@ -63,9 +63,21 @@ const AppBar = observer(function AppBar({ home }: { home: HomeController }) {
   );
 });
 
+/** Where an arrow key, Home or End moves the tab list's focus from `at`; undefined for any other key. */
+export function tabAfterKey(key: string, at: number, count: number, rtl: boolean): number | undefined {
+  // The row is mirrored in right to left, and so are the sideways arrows.
+  const ahead = rtl ? -1 : 1;
+  const step: Record<string, number> = { ArrowRight: ahead, ArrowLeft: -ahead };
+  if (key === 'Home') return 0;
+  if (key === 'End') return count - 1;
+  if (step[key] === undefined) return undefined;
+  return (at + step[key] + count) % count;
+}
+
 const BottomBar = observer(function BottomBar({ home }: { home: HomeController }) {
   const palette = usePalette();
   const { attach, onLayout } = useToastFloor(useRouteOnTop('/home'));
+  const tabs = useRef<(View | null)[]>([]);
   return (
     <View
       ref={attach}
@@ -79,11 +91,25 @@ const BottomBar = observer(function BottomBar({ home }: { home: HomeController }
         return (
           <Pressable
             key={tab.key}
+            ref={(view) => {
+              tabs.current[index] = view;
+            }}
             testID={`tab-${tab.key}`}
             accessibilityRole="tab"
             accessibilityState={{ selected }}
             aria-selected={selected}
             accessibilityLabel={tr(tab.label)}
+            // One Tab stop for the list, the selected tab; the arrows move between the tabs and select them.
+            tabIndex={selected ? 0 : -1}
+            {...{
+              onKeyDown: (event: { key: string; preventDefault: () => void }) => {
+                const next = tabAfterKey(event.key, index, TABS.length, isRtlLocale());
+                if (next === undefined) return;
+                event.preventDefault();
+                home.changeTabIndex(next);
+                tabs.current[next]?.focus();
+              },
+            }}
             onPress={() => home.changeTabIndex(index)}
             style={styles.tabItem}
           >

@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { observer } from 'mobx-react-lite';
 import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { ChatController } from '../../controllers/chat_ctl';
 import { tr } from '../../core/tr';
 import type { ViewMessage } from '../../models/view_message';
@@ -23,7 +23,9 @@ export const UnsentStatus = observer(function UnsentStatus({ message, controller
   const { localId, state } = unsent;
   const act = (action: (entry: OutboxEntry) => void) => {
     const found = controller.unsent.find((candidate) => candidate.localId === localId);
-    if (found) action.call(controller, found);
+    if (!found) return;
+    action.call(controller, found);
+    focusComposerOnceGone();
   };
   if (state === 'pending') {
     const progress = controller.uploadProgress(localId);
@@ -63,6 +65,32 @@ export const UnsentStatus = observer(function UnsentStatus({ message, controller
     </View>
   );
 });
+
+// About two seconds of frames: the actions leave once the entry's new state has been stored and read back.
+const FRAMES_TO_WAIT = 120;
+
+/**
+ * Retry and Delete both take their own buttons away, and a browser then drops the focus onto the page:
+ * it goes to the composer instead, where the next message is written. A phone's reader moves on by itself.
+ */
+function focusComposerOnceGone(): void {
+  if (Platform.OS !== 'web' || typeof document === 'undefined') return;
+  const held = document.activeElement;
+  let frames = 0;
+  const look = () => {
+    const active = document.activeElement;
+    if (active === held && held?.isConnected && frames++ < FRAMES_TO_WAIT) {
+      requestAnimationFrame(look);
+      return;
+    }
+    if (active && active !== document.body && active.isConnected) return;
+    const page = [...document.querySelectorAll('[data-testid="page-/chat"]')].pop();
+    const composer =
+      page?.querySelector('[data-testid="composer-input"]') ?? page?.querySelector('[data-testid="composer-mode"]');
+    (composer as HTMLElement | null | undefined)?.focus();
+  };
+  requestAnimationFrame(look);
+}
 
 function StatusAction({ testID, label, onPress }: { testID: string; label: string; onPress: () => void }) {
   return (
