@@ -13,6 +13,7 @@ import { Message } from '../src/models/message';
 import { NodeSqlConnection, NodeSqlOpener } from '../src/platform/node/sql_node';
 import type { SqlConnection, SqlOpener } from '../src/platform/sql';
 import { CHAT_DB_SQL, ChatDb, DB_NAME } from '../src/providers/chat_db';
+import { OUTBOX_SQL } from '../src/providers/db/outbox';
 import { literalQuery } from '../src/testing/literal_unread_query';
 import { sizeArgs } from './size_args';
 import { chatIds, makeChat, makeMessage, OWN_ID, rawChatParams, rawMessageParams, UNREAD_PER_CHAT } from './bench_data';
@@ -213,20 +214,23 @@ async function measureSize(chats: number, perChat: number): Promise<SizeResult> 
     progress(`  measuring one pushed message`);
     const setLastStmt = raw.prepare(CHAT_DB_SQL.setLastMessage);
     const queryMessagesStmt = raw.prepare(CHAT_DB_SQL.queryMessages);
+    const byIdStmt = raw.prepare(CHAT_DB_SQL.messagesById);
+    const anyInFlightStmt = raw.prepare(OUTBOX_SQL.anyInFlight);
+    const outboxStmt = raw.prepare(OUTBOX_SQL.byChat);
     const markReadStmt = raw.prepare(CHAT_DB_SQL.markRead);
-    // The pushed message lands in the conversation that is open on the screen. It was read when
-    // it was opened (here: in the warm-up runs); what a first read costs is measured below. The
-    // list reads again only the row of the conversation that changed.
+    // The pushed message lands in the conversation that is open on the screen: the app stores it read,
+    // reads back its row and the conversation's unsent messages, and the list reads again only the row
+    // of the conversation that changed.
     const openChat = Math.ceil(chats / 2);
     const openIdJson = JSON.stringify([openChat]);
     const pushed = (run: number): Message => makeMessage(openChat, perChat, perChat, firstFreshId + run);
+    const release = ours.db.keepRead(openChat);
     const pushedMessage = await compare(
       (run) => {
         const message = pushed(run);
         return async () => {
           await ours.db.insertMessage(message);
-          await ours.db.queryMessages(message.chat);
-          await ours.db.markRead(message.chat);
+          await ours.db.queryChanged(message.chat, [message.id as number], OWN_ID);
           return ours.db.queryChats(OWN_ID, [message.chat]);
         };
       },
@@ -237,13 +241,16 @@ async function measureSize(chats: number, perChat: number): Promise<SizeResult> 
           raw.transaction(() => {
             insertStmt.run(...row);
             setLastStmt.run(row[4], chatId);
-            queryMessagesStmt.all(chatId);
+            anyInFlightStmt.all();
             markReadStmt.run(chatId);
+            byIdStmt.all(chatId, `[${String(row[0])}]`);
+            outboxStmt.all(BigInt(OWN_ID), chatId);
             return queryChatsStmt.all(BigInt(OWN_ID), openIdJson);
           })();
       },
       removeFresh,
     );
+    release();
 
     progress(`  measuring cold reads`);
     const opened: NodeSqlConnection[] = [];

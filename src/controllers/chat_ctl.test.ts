@@ -182,7 +182,7 @@ test('a push for another conversation costs the open one no read and leaves it a
   expect(chat.viewMessages).toEqual(shown);
 });
 
-test('a push into the open conversation reads only its row, marks it read once, and reads nothing after the mark', async () => {
+test('a push into the open conversation reads only its row, is stored read with no read mark after it, and leaves the list at 0', async () => {
   const { home, chat, server } = await signedIn();
   answers['GET /api/chat/message?chatid=10'] = { code: 0, data: [messageJson(1, 10, OTHER)] };
   open(chat, home);
@@ -193,12 +193,15 @@ test('a push into the open conversation reads only its row, marks it read once, 
 
   server.emit('chat', messageJson(2, 10, OTHER, 'here'));
   await eventually(() => expect(ids(chat.messages)).toEqual([2, 1]));
-  await eventually(() => expect(reads.marks(10)).toBe(1));
   await chat.whenIdle();
   await home.whenIdle();
-  expect([reads.conversation(10), reads.rowsOf(10), reads.unsent(10), reads.marks(10)]).toEqual([0, 1, 1, 1]);
-  // Read from the database, not forced: the mark has landed.
+  expect([reads.conversation(10), reads.rowsOf(10), reads.unsent(10), reads.marks(10)]).toEqual([0, 1, 1, 0]);
+  // Read from the database, not forced: the message was stored read.
   expect(home.chats[0].unread_count).toBe(0);
+  expect((await home.chatProvider.chatDb.queryMessages(10)).map((m) => [m.id, m.isRead])).toEqual([
+    [2, 1],
+    [1, 1],
+  ]);
   expect(reads.rows.every((rowIds) => rowIds.length === 1 && rowIds[0] === 10)).toBe(true);
 });
 

@@ -53,6 +53,8 @@ export class ChatController {
   /** The unsent messages' views by entry, made once per state. */
   private readonly knownUnsent = new Map<number, KnownUnsent>();
   private unsubscribe?: () => void;
+  /** Ends storing what comes into the open conversation as read. */
+  private releaseRead?: () => void;
   private firstDrawn?: () => void;
   /** First screens read ahead, by conversation, with the count of writes to it they were read after. */
   private readonly readAhead = new Map<number, { writes: number; screen: Promise<[Message[], Unsent]> }>();
@@ -185,6 +187,8 @@ export class ChatController {
     log('进入房间:', id, ' 开始聊天');
     this.unsubscribe?.();
     this.unsubscribe = this.chatProvider.chatDb.onChange((change) => this.onDbChange(change));
+    this.releaseRead?.();
+    this.releaseRead = this.chatProvider.chatDb.keepRead(id);
     // Read first: a conversation opened and left at once is read too. Then the newest screen, the
     // whole conversation, and the server's messages.
     launch(this.chatProvider.chatDb.markRead(id));
@@ -247,6 +251,8 @@ export class ChatController {
     });
     this.unsubscribe?.();
     this.unsubscribe = undefined;
+    this.releaseRead?.();
+    this.releaseRead = undefined;
     log('退出房间:', this.openChat?.id, ' 结束聊天');
   }
 
@@ -384,7 +390,8 @@ export class ChatController {
     else if (change.messages.length > 0 && !this.wholeStale && this.shownChatId === id)
       this.readsAhead.push(this.askChanged(id, change.messages));
     else for (const message of change.messages) this.staleMessages.add(message);
-    if (change.messages === undefined || change.messages.length > 0) launch(this.chatProvider.chatDb.markRead(id));
+    const unread = !change.markedRead && (change.messages === undefined || change.messages.length > 0);
+    if (unread) launch(this.chatProvider.chatDb.markRead(id));
     this.reload.request();
   }
 }

@@ -11,6 +11,7 @@ import type { SqlConnection, SqlOpener, SqlRow } from '../platform/sql';
 import { NodeSqlConnection, NodeSqlOpener } from '../platform/node/sql_node';
 import { installTestPlatform } from '../platform/node/test_platform';
 import { literalQuery } from '../testing/literal_unread_query';
+import type { DbChange } from './db_changes';
 import { CHAT_COLUMNS as STORED_CHAT_COLUMNS, CHAT_DB_SQL, ChatDb, ChatDbNotOpenError, DB_NAME } from './chat_db';
 
 const OWN = 1;
@@ -23,6 +24,8 @@ afterAll(() => {
 
 interface Fixture {
   db: ChatDb;
+  /** What `db` opens its file with: another ChatDb on it shares the file's connection. */
+  opener: SqlOpener;
   logs: string[];
   file: string;
   /** The connection ChatDb opened, to look past it with raw SQL. */
@@ -55,6 +58,7 @@ function fixture(before?: (raw: Database.Database) => void): Fixture {
   };
   return {
     db: new ChatDb(opener, { write: (line) => logs.push(line) }),
+    opener,
     logs,
     file,
     raw: () => connection().raw,
@@ -657,6 +661,37 @@ describe('messages', () => {
     ]);
     expect(changes).toEqual([{ chats: [5, 6], messages: [20, 21, 1, 22] }]);
     expect(f.logs.filter((line) => line.startsWith('插入聊天消息'))).toHaveLength(4);
+  });
+
+  test('what comes into a conversation on the screen is stored read, in the same write, until every screen has let go', async () => {
+    const f = await opened();
+    await f.db.insertChats([chat(5), chat(6)]);
+    const changes: DbChange[] = [];
+    f.db.onChange((change) => changes.push(change));
+    const unread = async () => (await f.db.queryChats(OWN, [5, 6])).map((c) => [c.id, c.unread_count]).sort();
+    const first = f.db.keepRead(5);
+    const second = new ChatDb(f.opener, { write: () => undefined }).keepRead(5);
+    await f.db.insertMessage(message(20, 5, OTHER));
+    await f.db.insertMessages([message(21, 5, OTHER), message(22, 6, OTHER)]);
+    expect(await unread()).toEqual([
+      [5, 0],
+      [6, 1],
+    ]);
+    expect(changes.map((change) => change.markedRead ?? false)).toEqual([true, false]);
+    first();
+    first();
+    await f.db.insertMessage(message(23, 5, OTHER));
+    expect(await unread()).toEqual([
+      [5, 0],
+      [6, 1],
+    ]);
+    second();
+    await f.db.insertMessage(message(24, 5, OTHER));
+    expect(await unread()).toEqual([
+      [5, 1],
+      [6, 1],
+    ]);
+    expect(changes.slice(2).map((change) => change.markedRead ?? false)).toEqual([true, false]);
   });
 
   test('insertMessage for a conversation that is not stored stores the message and changes no conversation', async () => {

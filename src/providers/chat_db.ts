@@ -70,6 +70,9 @@ export const CHAT_DB_SQL = { ...CHATS_SQL, ...MESSAGES_SQL } as const;
 
 const NO_CHANGE: DbChange = { chats: [] };
 
+/** Conversations on the screen, by file, each with how many screens show it: what comes into them is stored read. */
+const keptReadByFile = new WeakMap<OpenDatabase, Map<number, number>>();
+
 /** What the blocks keep out, by the process's one handle on a file: every view of the file shares it. */
 const withheldByFile = new WeakMap<OpenDatabase, Withheld>();
 
@@ -113,6 +116,25 @@ export class ChatDb {
   /** Calls `listener` after every committed write with the conversations it changed; gives the unsubscribe. */
   onChange(listener: DbChangeListener): () => void {
     return this.database.changes.subscribe(listener);
+  }
+
+  /**
+   * While the conversation is on the screen, what a write brings into it is stored read in the same
+   * transaction, instead of a read mark's write (and commit) after each. Gives the release.
+   */
+  keepRead(chatId: number): () => void {
+    let kept = keptReadByFile.get(this.database);
+    if (!kept) keptReadByFile.set(this.database, (kept = new Map()));
+    const map = kept;
+    map.set(chatId, (map.get(chatId) ?? 0) + 1);
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      const left = (map.get(chatId) ?? 1) - 1;
+      if (left > 0) map.set(chatId, left);
+      else map.delete(chatId);
+    };
   }
 
   // Conversations and messages.
@@ -161,18 +183,20 @@ export class ChatDb {
   async insertMessages(messages: readonly Message[]): Promise<void> {
     const storable = this.storable(messages, unstorableMessage);
     return this.write(async (db) => {
-      const [kept, inserted, removed] = await db.transaction(async () => {
+      const [kept, inserted, removed, read] = await db.transaction(async () => {
         const withheld = await this.withheld(db);
         const keep = storable.filter((message) => !withheld(message));
         const count = await insertMessageRows(db, keep);
-        return [keep, count, await removeClaimed(db, chatsOf(keep))] as const;
+        const claimed = await removeClaimed(db, chatsOf(keep));
+        return [keep, count, claimed, count > 0 ? await this.markKeptRead(db, chatsOf(keep)) : []] as const;
       });
       this.logWithheld(storable.length - kept.length);
       this.forgetKept(removed);
       // Messages all stored already (a conversation's every message, fetched again as it opens) change
       // nothing: told, the open conversation and its row would be read again for nothing.
       const changed = inserted > 0 ? chatsOf(kept) : chatsOf(removed);
-      return [undefined, { chats: changed }];
+      const allRead = changed.length > 0 && changed.every((chat) => read.includes(chat));
+      return [undefined, { chats: changed, ...(allRead ? { markedRead: true } : {}) }];
     });
   }
 
@@ -209,22 +233,28 @@ export class ChatDb {
     for (const message of messages) {
       this.log(`插入聊天消息 房间:${message.chat} 发送人:${logText(message.sender)} 内容:${logText(message.content)}`);
     }
-    const [kept, removed] = await db.transaction(async () => {
+    const [kept, removed, read] = await db.transaction(async (): Promise<[Message[], RemovedEntry[], number[]]> => {
       const withheld = await this.withheld(db);
       const keep = messages.filter((message) => !withheld(message));
-      if (keep.length === 0) return [keep, []] as const;
+      if (keep.length === 0) return [keep, [], []];
       const inserted =
         keep.length === 1 ? (await insertMessageRow(db, keep[0])).changes : await insertMessageRows(db, keep);
       // The last pushed into each conversation is its last message, stored before or not.
       const last = new Map(keep.map((message) => [message.chat, message]));
       for (const message of last.values()) await setLastMessage(db, message);
-      return [keep, inserted > 0 ? await removeClaimed(db, chatsOf(keep)) : []] as const;
+      const claimed = inserted > 0 ? await removeClaimed(db, chatsOf(keep)) : [];
+      return [keep, claimed, await this.markKeptRead(db, chatsOf(keep))];
     });
     this.logWithheld(messages.length - kept.length);
     if (kept.length === 0) return NO_CHANGE;
     this.forgetKept(removed);
     for (const message of kept) this.log(`更新房间:${message.chat} 最后一条消息: ${logText(message.content)}`);
-    return { chats: chatsOf(kept), messages: kept.map((message) => message.id as number) };
+    const chats = chatsOf(kept);
+    return {
+      chats,
+      messages: kept.map((message) => message.id as number),
+      ...(chats.every((chat) => read.includes(chat)) ? { markedRead: true } : {}),
+    };
   }
 
   /** Every message of the conversation, newest first. */
@@ -420,6 +450,17 @@ export class ChatDb {
     const [result, change] = await this.database.run(work);
     this.database.changes.emit(change);
     return result;
+  }
+
+  /** Marks read those of `chats` on the screen; gives them. */
+  private async markKeptRead(db: SqlConnection, chats: readonly number[]): Promise<number[]> {
+    const kept = keptReadByFile.get(this.database);
+    const read = kept ? chats.filter((chat) => kept.has(chat)) : [];
+    for (const chat of read) {
+      this.log(`标记房间:${chat} 消息为已读`);
+      await markChatRead(db, chat);
+    }
+    return read;
   }
 
   /** A delivered or deleted entry's kept file is not needed any more. */

@@ -10,6 +10,8 @@ export interface DbChange {
    * conversation rows were written). Absent when the write does not say: a reader then reads all.
    */
   messages?: readonly number[];
+  /** The write left the messages of the conversations it names read: no read mark need follow. */
+  markedRead?: boolean;
 }
 
 export type DbChangeListener = (change: DbChange) => void;
