@@ -28,6 +28,8 @@ interface Shown {
 
 /** Bubbles of a first screen, and then some: the full conversation follows at once. */
 const FIRST_SCREEN = 40;
+/** Stored messages held after the first screen, and read back at a time as the user scrolls towards older ones. */
+const PAGE = 1_000;
 /** How long the whole conversation waits for the screen to say it has drawn the first one. */
 const FIRST_DRAW_WAIT_MS = 250;
 /** First screens kept read ahead, at most. */
@@ -39,7 +41,10 @@ export class ChatController {
   private readonly outbox = find(Outbox);
   private readonly own = find(OwnAccount);
 
+  /** The newest of the open conversation's stored messages, newest first: pages of them, as far back as drawn. */
   messages: readonly Message[] = [];
+  /** How many stored messages a page holds. */
+  pageSize = PAGE;
   /** The open conversation's messages not confirmed by the server yet, newest first, with their views. */
   private shownUnsent: Unsent = { entries: [], views: [] };
   inChat = false;
@@ -66,6 +71,10 @@ export class ChatController {
   );
   /** The next read must be of the whole conversation: a write did not say which messages it touched. */
   private wholeStale = false;
+  /** `messages` reach back to the conversation's oldest message. */
+  private complete = false;
+  /** The user has scrolled to the oldest message drawn: the next run reads the page before it. */
+  private olderWanted = false;
   /** Messages the writes since the last read named: only these rows are read again. */
   private readonly staleMessages = new Set<number>();
   /** What the writes since the last read changed, asked for as each write was told, in the order asked. */
@@ -180,6 +189,7 @@ export class ChatController {
       // The bubbles of the conversation shown before are not this one's, not even until its own are read.
       if (another) {
         this.messages = [];
+        this.complete = false;
         this.shownUnsent = { entries: [], views: [] };
         this.reading = true;
       }
@@ -294,14 +304,20 @@ export class ChatController {
     launch(this.chatProvider.chatDb.insertMessages(messages));
   }
 
-  /** Reloads the open conversation from the database and marks it read while it is open. */
+  /**
+   * Reloads the open conversation from the database and marks it read while it is open: the newest
+   * messages, in the whole conversation's order, as many as are drawn (a page at least).
+   */
   async updateMessages(): Promise<void> {
     if (!this.inChat) return;
     const id = requireId(this.chat);
-    const messages = await this.chatProvider.chatDb.queryMessages(id);
+    const held = this.shownChatId === id ? this.messages.length : 0;
+    const limit = Math.max(this.pageSize, held);
+    const messages = await this.chatProvider.chatDb.queryNewestMessages(id, limit);
     const unsent = await this.unsentOf(id);
     // Left, or another conversation opened, while this one was read: its messages are not that one's.
     if (this.openChat?.id !== id) return;
+    this.complete = messages.length < limit;
     this.show({ messages, unsent });
     this.shownChatId = id;
     log('更新数据库聊天记录 ', messages.length, ' 条');
@@ -325,7 +341,9 @@ export class ChatController {
     if (this.wholeStale || this.shownChatId !== id) {
       this.wholeStale = false;
       this.staleMessages.clear();
-      return this.updateMessages();
+      await this.updateMessages();
+      if (this.olderWanted) await this.readOlder(id);
+      return;
     }
     const stale = [...this.staleMessages];
     this.staleMessages.clear();
@@ -344,9 +362,32 @@ export class ChatController {
         ? await unsentOfEntries(answers[last][1], this.knownUnsent)
         : await this.unsentOf(id);
     if (this.openChat?.id !== id) return;
-    this.show({
-      messages: ids.length > 0 ? mergeMessages(this.messages, ids, [...rows.values()]) : this.messages,
-      unsent,
+    const merged =
+      ids.length > 0 ? mergeMessages(this.messages, ids, [...rows.values()], !this.complete) : this.messages;
+    this.show({ messages: merged, unsent });
+    if (this.olderWanted) await this.readOlder(id);
+  }
+
+  /**
+   * The screen has come to the oldest message it was given: the page before it is read, after the
+   * writes told so far are merged in, so that nothing is missed or drawn twice.
+   */
+  showOlder(): void {
+    if (!this.inChat || this.complete || this.reading || this.shownChatId !== this.openChatId) return;
+    this.olderWanted = true;
+    this.reload.request();
+  }
+
+  private async readOlder(id: number): Promise<void> {
+    this.olderWanted = false;
+    const oldest = this.messages[this.messages.length - 1]?.id;
+    if (this.complete || oldest === undefined) return;
+    const page = await this.chatProvider.chatDb.queryOlderMessages(id, oldest, this.pageSize);
+    if (this.openChat?.id !== id || this.messages[this.messages.length - 1]?.id !== oldest) return;
+    const held = new Set(this.messages.map((message) => message.id));
+    this.complete = page.length < this.pageSize;
+    runInAction(() => {
+      this.messages = [...this.messages, ...page.filter((message) => !held.has(message.id))];
     });
   }
 
@@ -396,21 +437,32 @@ export class ChatController {
   }
 }
 
-/** A stored message's place in the conversation's full read: newest first, equal times in id order. */
+/** A stored message's place in the conversation's full read: newest first, equal times the higher id first. */
 function before(a: Message, b: Message): boolean {
   const at = a.create_time.toIso();
   const bt = b.create_time.toIso();
   if (at !== bt) return at > bt;
-  return (a.id ?? 0) < (b.id ?? 0);
+  return (a.id ?? 0) > (b.id ?? 0);
 }
 
 /**
  * The conversation with the rows of `ids` read again: each replaces its old record, or comes in at its
  * place, and one no longer stored leaves. The rest is kept as it is, so the list equals a full read.
+ * While the oldest pages are not drawn (`bounded`), a row older than all those drawn waits for its page.
  */
-function mergeMessages(shown: readonly Message[], ids: readonly number[], rows: readonly Message[]): Message[] {
+function mergeMessages(
+  shown: readonly Message[],
+  ids: readonly number[],
+  rows: readonly Message[],
+  bounded: boolean,
+): Message[] {
   const named = new Set(ids);
-  const merged = shown.filter((message) => message.id === undefined || !named.has(message.id));
+  const drawn = new Set<number>();
+  const merged = shown.filter((message) => {
+    if (message.id === undefined || !named.has(message.id)) return true;
+    drawn.add(message.id);
+    return false;
+  });
   for (const row of [...rows].sort((a, b) => (before(a, b) ? -1 : 1))) {
     let low = 0;
     let high = merged.length;
@@ -419,6 +471,7 @@ function mergeMessages(shown: readonly Message[], ids: readonly number[], rows: 
       if (before(merged[mid], row)) low = mid + 1;
       else high = mid;
     }
+    if (bounded && low === merged.length && !drawn.has(row.id ?? -1)) continue;
     merged.splice(low, 0, row);
   }
   return merged;

@@ -35,7 +35,7 @@ function random(seed: number): (below: number) => number {
   };
 }
 
-// Few distinct times, so that equal times (ordered by id) come up often.
+// Few distinct times, so that equal times (the higher id first) come up often.
 const time = (minute: number) => `2023-05-01T10:${String(minute).padStart(2, '0')}:00.000Z`;
 
 async function fullRead(db: ChatDb) {
@@ -52,6 +52,8 @@ test.each([1, 2, 3, 4, 5, 6])(
     const home = find(HomeController);
     home.profile = new Profile({ id: ME, gender: 1, online: true });
     const chat = find(ChatController);
+    // Small pages, so that the sequences draw the conversation in several.
+    chat.pageSize = 4;
     const db = home.chatProvider.chatDb;
     await db.openDb();
     const next = random(seed);
@@ -102,6 +104,12 @@ test.each([1, 2, 3, 4, 5, 6])(
         await db.addToOutbox({ owner: ME, chat: OPEN, category: 1, content: 'behind', file: null, bytes: null });
       },
       'read mark': () => db.markRead(OPEN),
+      'scroll back': async () => chat.showOlder(),
+      // The user comes to the oldest drawn while writes arrive.
+      'scroll back amid pushes': () => {
+        chat.showOlder();
+        return Promise.all([db.insertMessage(message(OPEN, OTHER)), db.insertMessages([message(OPEN, ME)])]);
+      },
       reopen: async () => {
         chat.exitChat();
         await chat.startChat(Chat.fromJson(CHAT));
@@ -116,14 +124,31 @@ test.each([1, 2, 3, 4, 5, 6])(
     const names = Object.keys(steps);
     await chat.startChat(Chat.fromJson(CHAT));
     const done: string[] = [];
+    let drawnBefore = 0;
     for (let step = 0; step < 60; step++) {
       const name = names[next(names.length)];
       done.push(name);
       await steps[name]();
       await chat.whenIdle();
       const shown = { messages: chat.messages.map((m) => m.id), unsent: chat.unsent.map((e) => e.localId) };
-      // The steps so far name the sequence that broke it.
-      expect({ done, shown }).toEqual({ done, shown: await fullRead(db) });
+      // Only a new opening starts again from the newest page: nothing else takes back what was scrolled to.
+      if (!name.startsWith('reopen'))
+        expect({ done, fewer: shown.messages.length < drawnBefore }).toEqual({ done, fewer: false });
+      drawnBefore = shown.messages.length;
+      const full = await fullRead(db);
+      // The newest of the full read, at least a page of them: no gap, nothing twice. The steps so far
+      // name the sequence that broke it.
+      const drawn = {
+        messages: full.messages.slice(0, Math.max(shown.messages.length, chat.pageSize)),
+        unsent: full.unsent,
+      };
+      expect({ done, shown }).toEqual({ done, shown: drawn });
     }
+    // Scrolled back to the oldest, the conversation is its full read.
+    for (let pages = 0; pages < 100 && chat.messages.length < (await db.queryMessages(OPEN)).length; pages++) {
+      chat.showOlder();
+      await chat.whenIdle();
+    }
+    expect(chat.messages.map((m) => m.id)).toEqual((await fullRead(db)).messages);
   },
 );

@@ -542,7 +542,7 @@ describe('messages', () => {
     ]);
   });
 
-  test('queryMessages gives one conversation, newest first, equal times in id order', async () => {
+  test('queryMessages gives one conversation, newest first, equal times the later stored first', async () => {
     const { db } = await opened();
     await db.insertMessages([
       message(3, 5, OTHER, { at: '2024-01-02T00:00:00.000Z' }),
@@ -551,7 +551,7 @@ describe('messages', () => {
       message(2, 6, OTHER, { at: '2024-01-09T00:00:00.000Z' }),
       message(4, 5, OTHER, { at: '2024-01-02T00:00:00.000Z' }),
     ]);
-    expect((await db.queryMessages(5)).map((m) => m.id)).toEqual([1, 3, 4, 9]);
+    expect((await db.queryMessages(5)).map((m) => m.id)).toEqual([1, 9, 4, 3]);
   });
 
   test('messages read again reflect a change of read state, and are the caller’s own', async () => {
@@ -694,6 +694,27 @@ describe('messages', () => {
     expect(changes.slice(2).map((change) => change.markedRead ?? false)).toEqual([true, false]);
   });
 
+  test.each([1, 2, 3, 7])(
+    'read back in pages of %i after the oldest message read, a conversation is its full read, with equal times the higher id first',
+    async (size) => {
+      const { db } = await opened();
+      // Ids out of time order, few distinct times, and another conversation beside it.
+      const minutes = [3, 1, 3, 2, 1, 3, 0, 2, 2, 1, 3];
+      await db.insertMessages([
+        ...minutes.map((minute, i) => message(100 - i * 7, 5, OTHER, { at: `2024-02-01T10:0${minute}:00.000Z` })),
+        message(1, 6, OTHER, { at: '2024-02-01T10:02:00.000Z' }),
+      ]);
+      const full = (await db.queryMessages(5)).map((m) => m.id);
+      const paged = (await db.queryNewestMessages(5, size)).map((m) => m.id);
+      for (;;) {
+        const page = await db.queryOlderMessages(5, paged[paged.length - 1] ?? 0, size);
+        if (page.length === 0) break;
+        paged.push(...page.map((m) => m.id));
+      }
+      expect(paged).toEqual(full);
+    },
+  );
+
   test('insertMessage for a conversation that is not stored stores the message and changes no conversation', async () => {
     const f = await opened();
     await f.db.insertChats([chat(5)]);
@@ -764,6 +785,7 @@ describe('the indexed conversation-list query', () => {
         .join('\n');
     expect(plan(CHAT_DB_SQL.queryChats, [1n, '[1]'])).toMatch(/SEARCH msg USING INDEX message_unread \(chat=\?\)/);
     expect(plan(CHAT_DB_SQL.queryMessages, [1n])).toMatch(/USING INDEX message_chat_time \(chat=\?\)/);
+    expect(plan(CHAT_DB_SQL.queryOlderMessages, [1n, 1n, 10n])).toMatch(/USING INDEX message_chat_time \(chat=\?/);
     // Only the unread rows are visited: the partial index holds exactly them.
     expect(plan(CHAT_DB_SQL.markRead, [1n])).toMatch(/USING INDEX message_unread \(chat=\?\)/);
   });

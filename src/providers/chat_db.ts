@@ -27,6 +27,7 @@ import {
 import {
   conversationMessages,
   messagesById,
+  olderMessages,
   insertMessageRow,
   insertMessageRows,
   markChatRead,
@@ -281,6 +282,15 @@ export class ChatDb {
       const ownerId = await owner;
       return Promise.all([messagesById(db, this.messageRows, chatId, ids), outboxOf(db, ownerId, chatId)]);
     });
+  }
+
+  /**
+   * The `count` messages that follow the stored message `afterId` in `queryMessages`' order: the next
+   * page back of a conversation drawn in pages. Whatever was written meanwhile, a page read after the
+   * oldest message drawn leaves no gap and repeats none.
+   */
+  queryOlderMessages(chatId: number, afterId: number, count: number): Promise<Message[]> {
+    return this.withDb((db) => olderMessages(db, this.messageRows, chatId, afterId, count));
   }
 
   /** The first `count` messages of `queryMessages`, in its order: enough for a first screen. */

@@ -31,9 +31,20 @@ export const MESSAGE_INDEXES = [
 
 export const MESSAGES_SQL = {
   insertMessage: `INSERT OR IGNORE INTO message (${MESSAGE_COLUMNS.join(', ')}) VALUES (${placeholders(MESSAGE_COLUMNS.length)})`,
-  // The index would hand out equal times in descending id order; keep them in stored order.
-  queryMessages: `SELECT ${MESSAGE_COLUMNS.join(', ')} FROM message WHERE chat = ? ORDER BY create_time desc, id`,
-  queryNewestMessages: `SELECT ${MESSAGE_COLUMNS.join(', ')} FROM message WHERE chat = ? ORDER BY create_time desc, id LIMIT ?`,
+  // Newest first also among equal times (messages sent within the same millisecond): the server's
+  // ids grow with the order it took them in. It is the order the index hands them out in.
+  queryMessages: `SELECT ${MESSAGE_COLUMNS.join(', ')} FROM message WHERE chat = ? ORDER BY create_time desc, id desc`,
+  queryNewestMessages: `SELECT ${MESSAGE_COLUMNS.join(', ')} FROM message WHERE chat = ? ORDER BY create_time desc, id desc LIMIT ?`,
+  // What comes after a stored message in queryMessages' order: older, or as old and a lower id (no
+  // time sorts last). The stored time is the one compared, in the form the order sorts it.
+  queryOlderMessages:
+    `WITH after AS (SELECT create_time AS t, id FROM message WHERE id = ?) ` +
+    `SELECT ${MESSAGE_COLUMNS.map((column) => `message.${column}`).join(', ')} FROM message, after ` +
+    'WHERE message.chat = ? AND (' +
+    '(after.t IS NOT NULL AND (message.create_time < after.t OR message.create_time IS NULL OR ' +
+    '(message.create_time = after.t AND message.id < after.id))) OR ' +
+    '(after.t IS NULL AND message.create_time IS NULL AND message.id < after.id)) ' +
+    'ORDER BY message.create_time desc, message.id desc LIMIT ?',
   // The ids come as one JSON array: a list of "?" is capped by SQLite's parameter limit.
   messagesById: `SELECT ${MESSAGE_COLUMNS.join(', ')} FROM message WHERE chat = ? AND id IN (SELECT value FROM json_each(?))`,
   // Rows already read are left alone: rewriting them stores the same and costs a page write each.
@@ -114,6 +125,18 @@ export async function conversationMessages(
     count === undefined
       ? await db.all(MESSAGES_SQL.queryMessages, [chatId])
       : await db.all(MESSAGES_SQL.queryNewestMessages, [chatId, count]);
+  return rows.map((row) => memo.read(row));
+}
+
+/** The `count` messages that follow the stored message `afterId` in the conversation's order. */
+export async function olderMessages(
+  db: SqlConnection,
+  memo: RowMemo<Message, unknown>,
+  chatId: number,
+  afterId: number,
+  count: number,
+): Promise<Message[]> {
+  const rows = await db.all(MESSAGES_SQL.queryOlderMessages, [afterId, chatId, count]);
   return rows.map((row) => memo.read(row));
 }
 

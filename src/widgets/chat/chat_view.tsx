@@ -101,6 +101,8 @@ function Announcer({ text, count }: { text: string; count: number }) {
 // Screens of bubbles kept drawn around the one in view: the list's default of 21 keeps some 800 of a
 // long conversation mounted, several megabytes of cells, and redraws them as it scrolls.
 const WINDOW_SCREENS = 7;
+/** How many screens before the oldest bubble the next page back is asked for: it is drawn before it is reached. */
+const OLDER_PAGE_AHEAD_SCREENS = 5;
 
 // The list is drawn upside down; its placeholder is not turned back by the list itself.
 const UPRIGHT = Platform.OS === 'android' ? [{ scale: -1 }] : [{ scaleY: -1 }];
@@ -358,6 +360,9 @@ export const ChatView = observer(function ChatView({
     () => ({
       contentContainerStyle: styles.listContent,
       windowSize: WINDOW_SCREENS,
+      // Near the oldest bubble given, the page before it is read.
+      onEndReached: () => controller.showOlder(),
+      onEndReachedThreshold: OLDER_PAGE_AHEAD_SCREENS,
       renderItem: ({ item, index }: { item: ChatViewMessage; index: number }) => (
         <GroupedMessage
           {...(shared as unknown as MessageProps<ChatViewMessage>)}
@@ -369,7 +374,7 @@ export const ChatView = observer(function ChatView({
         />
       ),
     }),
-    [shared, messages, user],
+    [shared, messages, user, controller],
   );
   // The composer talks to the controller itself: the chat view's own send rewrites ids and times. Its
   // callbacks stay the same, so that the chat view's redraw with every reload leaves the composer alone.
