@@ -715,6 +715,17 @@ describe('messages', () => {
     },
   );
 
+  test.each([
+    ['answered before the push', '2024-02-01T10:00:00.000Z', 'pushed'],
+    ['answered after it', '2024-02-01T10:00:02.000Z', 'listed'],
+  ])('a list %s keeps the preview its time calls for', async (_, listedAt, preview) => {
+    const { db } = await opened();
+    await db.insertChats([chat(5, { last: 'old', update: '2024-02-01T09:00:00.000Z' })]);
+    await db.insertMessage(message(20, 5, OTHER, { content: 'pushed', at: '2024-02-01T10:00:01.000Z' }));
+    await db.insertChats([chat(5, { last: 'listed', update: listedAt })]);
+    expect((await db.queryChats(OWN, [5]))[0].last_message).toBe(preview);
+  });
+
   test('insertMessage for a conversation that is not stored stores the message and changes no conversation', async () => {
     const f = await opened();
     await f.db.insertChats([chat(5)]);

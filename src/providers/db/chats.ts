@@ -28,6 +28,11 @@ export const CHATS_SQL = {
   insertChat: `INSERT OR REPLACE INTO chat (${CHAT_COLUMNS.join(', ')}) VALUES (${placeholders(CHAT_COLUMNS.length)})`,
   storedChats: `SELECT ${CHAT_COLUMNS.join(', ')} FROM chat WHERE id IN (SELECT value FROM json_each(?))`,
   setLastMessage: 'UPDATE chat SET last_message = ? WHERE id = ?',
+  // Each conversation's newest stored message, in queryMessages' order.
+  newestMessages:
+    'SELECT ids.value AS id, newest.content AS content, newest.create_time AS at FROM json_each(?) AS ids ' +
+    'JOIN message AS newest ON newest.id = (SELECT id FROM message WHERE chat = CAST(ids.value AS TEXT) ' +
+    'ORDER BY create_time desc, id desc LIMIT 1)',
   // The unread messages of the other side, counted per conversation. The conversation id is
   // compared as text, the stored form of message.chat, so that the index can be searched; the
   // ids come as one JSON array because a list of "?" is capped by SQLite's parameter limit.
@@ -82,6 +87,25 @@ async function changedChatRows(db: SqlConnection, params: SqlValue[][]): Promise
   return changed;
 }
 
+const LAST_MESSAGE = CHAT_COLUMNS.indexOf('last_message');
+const UPDATE_TIME = CHAT_COLUMNS.indexOf('update_time');
+
+/**
+ * A list answered before the conversation's newest stored message was sent (a push that came while
+ * the list was on its way) keeps that message as the row's preview, instead of an older one that
+ * nothing would correct until the next message.
+ */
+async function keepNewerPreviews(db: SqlConnection, rows: SqlValue[][]): Promise<void> {
+  const newest = await db.all(CHATS_SQL.newestMessages, [JSON.stringify(rows.map((row) => row[0]))]);
+  const byChat = new Map(newest.map((row) => [Number(row.id), row]));
+  for (const row of rows) {
+    const stored = byChat.get(Number(row[0]));
+    if (!stored || stored.at === null || stored.at === undefined) continue;
+    const listed = Date.parse(String(row[UPDATE_TIME]));
+    if (Date.parse(String(stored.at)) > listed) row[LAST_MESSAGE] = (stored.content as SqlValue | undefined) ?? null;
+  }
+}
+
 /**
  * Writes the rows, each replacing its stored row, in one transaction; gives the ids it wrote. Of
  * an id listed more than once only its last row is written, and a row stored with every column the
@@ -91,7 +115,10 @@ export async function writeChats(db: SqlConnection, params: readonly SqlValue[][
   const last = [...new Map(params.map((row) => [row[0], row])).values()];
   const changed = await db.transaction(async () => {
     const rows = await changedChatRows(db, last);
-    if (rows.length > 0) await db.runBatch(CHATS_SQL.insertChat, rows);
+    if (rows.length > 0) {
+      await keepNewerPreviews(db, rows);
+      await db.runBatch(CHATS_SQL.insertChat, rows);
+    }
     return rows;
   });
   return changed.map((row) => Number(row[0]));
