@@ -277,11 +277,7 @@ export class ChatDb {
     ids: readonly number[],
     owner: number | Promise<number>,
   ): Promise<[Message[], OutboxEntry[]]> {
-    Promise.resolve(owner).catch(() => undefined);
-    return this.withDb(async (db) => {
-      const ownerId = await owner;
-      return Promise.all([messagesById(db, this.messageRows, chatId, ids), outboxOf(db, ownerId, chatId)]);
-    });
+    return this.withOutbox(chatId, owner, (db) => messagesById(db, this.messageRows, chatId, ids));
   }
 
   /**
@@ -309,12 +305,7 @@ export class ChatDb {
     count: number,
     owner: number | Promise<number>,
   ): Promise<[Message[], OutboxEntry[]]> {
-    // Its failure is this read's: it is not left unhandled while the read waits for its turn.
-    Promise.resolve(owner).catch(() => undefined);
-    return this.withDb(async (db) => {
-      const ownerId = await owner;
-      return Promise.all([conversationMessages(db, this.messageRows, chatId, count), outboxOf(db, ownerId, chatId)]);
-    });
+    return this.withOutbox(chatId, owner, (db) => conversationMessages(db, this.messageRows, chatId, count));
   }
 
   /** Marks every unread message of the conversation read, the own ones included; gives how many it marked. */
@@ -448,6 +439,20 @@ export class ChatDb {
     return this.write(async (db) => {
       const removed = await removePendingDeletion(db, owner, chatId);
       return [undefined, { chats: [], listChanged: removed }];
+    });
+  }
+
+  /** A read of messages and the conversation's unsent ones, asked together in one place of the queue. */
+  private withOutbox(
+    chatId: number,
+    owner: number | Promise<number>,
+    messages: (db: SqlConnection) => Promise<Message[]>,
+  ): Promise<[Message[], OutboxEntry[]]> {
+    // Its failure is this read's: it is not left unhandled while the read waits for its turn.
+    Promise.resolve(owner).catch(() => undefined);
+    return this.withDb(async (db) => {
+      const ownerId = await owner;
+      return Promise.all([messages(db), outboxOf(db, ownerId, chatId)]);
     });
   }
 
