@@ -26,11 +26,11 @@ interface Shown {
   unsent: Unsent;
 }
 
-/** Bubbles of a first screen, and then some: the full conversation follows at once. */
+/** Bubbles of a first screen, and then some: the newest page follows at once. */
 const FIRST_SCREEN = 40;
 /** Stored messages held after the first screen, and read back at a time as the user scrolls towards older ones. */
 const PAGE = 1_000;
-/** How long the whole conversation waits for the screen to say it has drawn the first one. */
+/** How long the newest page waits for the screen to say it has drawn the first one. */
 const FIRST_DRAW_WAIT_MS = 250;
 /** First screens kept read ahead, at most. */
 const READ_AHEAD_KEPT = 8;
@@ -69,7 +69,7 @@ export class ChatController {
     () => this.refresh(),
     (fn) => platform().clock.setTimeout(fn, 0),
   );
-  /** The next read must be of the whole conversation: a write did not say which messages it touched. */
+  /** The next read must be of all the messages held: a write did not say which messages it touched. */
   private wholeStale = false;
   /** `messages` reach back to the conversation's oldest message. */
   private complete = false;
@@ -200,15 +200,15 @@ export class ChatController {
     this.releaseRead?.();
     this.releaseRead = this.chatProvider.chatDb.keepRead(id);
     // Read first: a conversation opened and left at once is read too. Then the newest screen, the
-    // whole conversation, and the server's messages.
+    // newest page, and the server's messages.
     launch(this.chatProvider.chatDb.markRead(id));
     launch(this.showNewestFirst(id));
   }
 
   /**
-   * A first screen's worth of the newest messages, drawn before the rest of a long conversation is read;
-   * then the server's messages. The whole conversation and the server's answer are each a long task on
-   * the main thread (decoding 10,000 messages): they wait until the first screen is on the page.
+   * A first screen's worth of the newest messages, drawn before the newest page is read; then the
+   * server's messages. The page and the server's answer are each a long task on the main thread
+   * (decoding a thousand messages, or every one the server has): they wait until the first screen is on the page.
    */
   private async showNewestFirst(id: number): Promise<void> {
     try {
@@ -329,9 +329,9 @@ export class ChatController {
 
   /**
    * What the writes since the last read changed, read again: the rows they named merged into the
-   * conversation in the order of its full read, with its unsent messages; or the whole conversation
-   * when a write did not say, or the conversation is not drawn whole yet. A push costs the same
-   * however long the conversation is.
+   * conversation in the order of its full read, with its unsent messages; or the newest messages, as
+   * many as are held, when a write did not say, or the conversation is not drawn yet. A push costs the
+   * same however long the conversation is. Then the page before the oldest held, when the screen asked.
    */
   private async refresh(): Promise<void> {
     if (!this.inChat) return;
