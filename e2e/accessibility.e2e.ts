@@ -2,13 +2,11 @@
 // accessibility_rtl.e2e.ts, beside this one); then the screens at 200 % text, and the bottle tab's sea with
 // reduced motion.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import { test } from 'node:test';
+import type { Page } from 'playwright-core';
 import { eventually } from '../src/testing/eventually';
-import { launchBrowser } from './browser';
 import {
   AppUser,
-  Cast,
   chatWith,
   conversation,
   onboard,
@@ -20,34 +18,23 @@ import {
   uniqueName,
   whoAmI,
 } from './journey';
+import { journeyFile } from './journey_file';
 import { AUDIT_SERVER, auditEveryScreen } from './screen_audit';
-import { startJourneyStack, type Stack } from './stack';
 
 // Media uploads and pushed messages may take a moment on a loaded machine.
 const SOON = { timeout: 15_000 };
 
-let browser: Browser;
-let stack: Stack;
-const cast = new Cast();
-
-before(async () => {
-  stack = await startJourneyStack({ server: AUDIT_SERVER });
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await stack?.stop();
-});
+const file = journeyFile({ server: AUDIT_SERVER });
+const { cast } = file;
 
 async function newUser(locale: string): Promise<AppUser> {
-  const user = await openApp(browser, stack.appUrl, { locale });
+  const user = await openApp(file.browser, file.stack.appUrl, { locale });
   cast.add(user);
   return user;
 }
 
 test('every screen has no serious or critical violation, in both themes', async () => {
-  await auditEveryScreen(browser, 'en-US', 'Cancel');
+  await auditEveryScreen(file.browser, 'en-US', 'Cancel');
 });
 
 test('at 200 % text the chats tab, a conversation and the profile tab grow instead of cutting text', async () => {
@@ -100,7 +87,7 @@ async function expectInside(element: ReturnType<Page['locator']>): Promise<void>
 
 test('with reduced motion the sea stands still on its first frame', async () => {
   for (const reduce of [false, true]) {
-    const user = await openApp(browser, stack.appUrl);
+    const user = await openApp(file.browser, file.stack.appUrl);
     cast.add(user);
     await user.page.emulateMedia({ reducedMotion: reduce ? 'reduce' : 'no-preference' });
     await onboard(user.page, uniqueName(reduce ? 'Still' : 'Waves'));

@@ -326,3 +326,19 @@ export async function newOnboardedUser(
   const { id, nickname } = await whoAmI(user.page);
   return { ...user, id, name: nickname };
 }
+
+/** Picks bottles until the one with this text comes up; others may float by first, each closed with a tap outside. */
+export async function pickUntil(page: Page, text: string): Promise<void> {
+  for (let attempt = 0; attempt < 20; attempt++) {
+    await page.getByTestId('bottle-pick').click();
+    const read = page.getByTestId('bottle-read-text');
+    await read.waitFor();
+    if ((await read.textContent()) === text) return;
+    await page
+      .getByTestId('dialog-scrim')
+      .last()
+      .click({ position: { x: 5, y: 5 } });
+    await page.getByTestId('read-dialog').waitFor({ state: 'detached' });
+  }
+  assert.fail(`the bottle "${text}" never came up`);
+}

@@ -6,7 +6,7 @@ import type { Locator, Page } from 'playwright-core';
 import { eventually } from '../src/testing/eventually';
 import { chatIdOf, chatWith, conversation, sendText, serverChatIds, shotBothThemes, uniqueName } from './journey';
 import { journeyFile } from './journey_file';
-import { newPhoneUser as phoneUser, restAccount, restChat, restSend } from './phone_user';
+import { fingerDrag, newPhoneUser as phoneUser, restAccount, restChat, restSend } from './phone_user';
 
 const SOON = { timeout: 15_000 };
 
@@ -37,7 +37,7 @@ const onChatsTab = (page: Page) => toTab(page, 'chats');
 
 /**
  * Swipes a row sideways with one finger through the browser's own touch input, so that what the
- * file.browser does with a sideways touch drag (its history gesture among them) happens as on a phone.
+ * browser does with a sideways touch drag (its history gesture among them) happens as on a phone.
  */
 async function swipeAwayByTouch(page: Page, target: Locator, direction: 'left' | 'right'): Promise<void> {
   const box = await target.boundingBox();
@@ -47,25 +47,8 @@ async function swipeAwayByTouch(page: Page, target: Locator, direction: 'left' |
   const to = direction === 'left' ? box.x + 4 : box.x + box.width - 4;
   const cdp = await page.context().newCDPSession(page);
   try {
-    // The drag keeps a clock of its own, a frame a step, and the finger comes to rest before it lifts:
-    // a flick would have the file.browser swallow the next tap as the one that stops the fling.
-    let at = Date.now() / 1000;
-    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x?: number) =>
-      cdp.send('Input.dispatchTouchEvent', {
-        type,
-        timestamp: at,
-        touchPoints: x === undefined ? [] : [{ x: Math.round(x), y: Math.round(y), id: 1 }],
-      });
-    await touch('touchStart', from);
-    const steps = 16;
-    for (let i = 1; i <= steps; i++) {
-      at += 0.016;
-      await touch('touchMove', from + ((to - from) * i) / steps);
-    }
-    at += 0.2;
-    await touch('touchMove', to);
-    at += 0.016;
-    await touch('touchEnd');
+    // Come to rest before it lifts: a flick would have the browser swallow the next tap as the one that stops the fling.
+    await fingerDrag(cdp, { x: from, y }, { x: to, y }, 16);
   } finally {
     await cdp.detach();
   }

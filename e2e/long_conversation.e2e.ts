@@ -2,10 +2,10 @@
 // drags it back to its first message while new ones arrive, and every message comes once, in order.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import type { CDPSession, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { conversation, shotBothThemes } from './journey';
 import { journeyFile } from './journey_file';
-import { newPhoneUser, restAccount, restChat, restSend } from './phone_user';
+import { fingerDrag, newPhoneUser, restAccount, restChat, restSend } from './phone_user';
 
 const SOON = { timeout: 15_000 };
 // Past two of the pages the screen reads the conversation in.
@@ -14,30 +14,6 @@ const TOTAL = 2_100;
 const file = journeyFile();
 
 declare const innerHeight: number;
-
-/**
- * A finger put down at (x, y), moved `by` points down the screen, and lifted once at rest. The drag
- * keeps a clock of its own, a frame a step, so the list stops where the finger did: no fling.
- */
-async function fingerDrag(cdp: CDPSession, x: number, y: number, by: number): Promise<void> {
-  let at = Date.now() / 1000;
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', dy?: number) =>
-    cdp.send('Input.dispatchTouchEvent', {
-      type,
-      timestamp: at,
-      touchPoints: dy === undefined ? [] : [{ x, y: Math.round(y + dy), id: 1 }],
-    });
-  await touch('touchStart', 0);
-  const steps = 4;
-  for (let i = 1; i <= steps; i++) {
-    at += 0.032;
-    await touch('touchMove', (by * i) / steps);
-  }
-  at += 0.2;
-  await touch('touchMove', by);
-  at += 0.016;
-  await touch('touchEnd');
-}
 
 /**
  * The numbers of the numbered texts the list has built, top to bottom; with `onScreen`, only those on
@@ -82,7 +58,9 @@ test('a conversation of thousands scrolls back to its first message, each messag
   let stalled = 0;
   for (let drag = 0; oldest > 1; drag++) {
     if (drag % 40 === 20) await restSend(other, chatId, `Arrived while scrolling ${drag}`);
-    await fingerDrag(cdp, Math.round(box.x + box.width / 2), Math.round(box.y + box.height * 0.15), 550);
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height * 0.15;
+    await fingerDrag(cdp, { x, y }, { x, y: y + 550 }, 4, 0.032);
     const numbers = await drawnNumbers(page, true);
     // What is on the screen at once runs without a gap or a repeat: one older per bubble going up.
     numbers.forEach((n, i) => {

@@ -1,8 +1,19 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { appUrl, launchBrowser } from './browser';
-import { agree, countRequests, onboard, openApp, shot, signIn, storedToken, typeInto, whoAmI } from './journey';
+import {
+  agree,
+  countRequests,
+  onboard,
+  openApp,
+  pickUntil,
+  shot,
+  signIn,
+  storedToken,
+  typeInto,
+  whoAmI,
+} from './journey';
 import { startJourneyStack, type Stack } from './stack';
 
 let browser: Browser;
@@ -18,19 +29,6 @@ after(async () => {
   await browser?.close();
   await stack?.stop();
 });
-
-/** Picks until the bottle with this text comes up; others may float by first. */
-async function pickUntil(page: Page, text: string): Promise<void> {
-  for (let attempt = 0; attempt < 20; attempt++) {
-    await page.getByTestId('bottle-pick').click();
-    const read = page.getByTestId('bottle-read-text');
-    await read.waitFor();
-    if ((await read.textContent()) === text) return;
-    await page.getByTestId('dialog-scrim').click({ position: { x: 5, y: 5 } });
-    await read.waitFor({ state: 'detached' });
-  }
-  assert.fail(`the bottle "${text}" never came up`);
-}
 
 test('a new user agrees, picks a gender, drops a bottle; another picks it and they chat', async () => {
   const alice = await openApp(browser, appUrl());

@@ -1,6 +1,7 @@
 // Users of the journeys that stand in for a phone (touch, phone-sized) and accounts made over the
 // server's REST API for the other side of a seeded conversation.
 import assert from 'node:assert/strict';
+import type { CDPSession } from 'playwright-core';
 import { apiUrl, appUrl } from './browser';
 import { onboard, uniqueName, whoAmI, type AppUser } from './journey';
 import type { JourneyFile } from './journey_file';
@@ -70,4 +71,34 @@ export async function restChat(from: RestAccount, to: { id: number }): Promise<n
 
 export function restSend(from: RestAccount, chatId: number, content: string): Promise<unknown> {
   return rest('/api/chat/message', from.token, { chat_id: chatId, content });
+}
+
+/**
+ * One finger put down at `from`, moved to `to` in `steps` steps, and lifted once it has come to rest. The
+ * drag keeps a clock of its own, a frame (`stepS`) a step: what it moves stops where the finger did, with
+ * no fling, and the browser takes no flick from it.
+ */
+export async function fingerDrag(
+  cdp: CDPSession,
+  from: { x: number; y: number },
+  to: { x: number; y: number },
+  steps: number,
+  stepS = 0.016,
+): Promise<void> {
+  let at = Date.now() / 1000;
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', point?: { x: number; y: number }) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      timestamp: at,
+      touchPoints: point === undefined ? [] : [{ x: Math.round(point.x), y: Math.round(point.y), id: 1 }],
+    });
+  await touch('touchStart', from);
+  for (let i = 1; i <= steps; i++) {
+    at += stepS;
+    await touch('touchMove', { x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps });
+  }
+  at += 0.2;
+  await touch('touchMove', to);
+  at += 0.016;
+  await touch('touchEnd');
 }

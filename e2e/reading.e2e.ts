@@ -114,6 +114,31 @@ async function refuseSends(page: Page): Promise<() => Promise<void>> {
   return () => page.unroute('**/api/chat/message', refuse);
 }
 
+/**
+ * A text the server refuses turns "Not sent" (`told` checks what is said of it): its Retry and Delete are a
+ * finger's size and inside the bubble, and the screen has no serious fault in either theme.
+ */
+async function checkFailedBubble(
+  page: Page,
+  text: string,
+  shotName: string,
+  told?: () => Promise<void>,
+): Promise<void> {
+  const allow = await refuseSends(page);
+  await sendText(page, text);
+  const chat = conversation(page);
+  await chat.locator('[data-testid^="message-failed-"]').first().waitFor(SOON);
+  await told?.();
+  for (const action of ['retry', 'delete']) {
+    const control = chat.locator(`[data-testid^="message-${action}-"]`).first();
+    await fingerSized(control);
+    await insideBubble(control);
+  }
+  await shotBothThemes(page, shotName);
+  assert.deepEqual(seriousFaults(await auditBothThemes(page, `conversation with a failed bubble (${shotName})`)), []);
+  await allow();
+}
+
 test('an incoming message is told politely, and each bubble is one stop naming sender, text and time', async () => {
   const { alice, bob } = await talking('en-US');
   await sendText(alice.page, 'First words');
@@ -143,19 +168,9 @@ test('an incoming message is told politely, and each bubble is one stop naming s
   assert.deepEqual(seriousFaults(await auditBothThemes(bob.page, 'conversation')), []);
 
   // A message that the server refuses turns "Not sent", which is told too.
-  const allow = await refuseSends(alice.page);
-  await sendText(alice.page, 'Refused words');
-  const chat = conversation(alice.page);
-  await chat.locator('[data-testid^="message-failed-"]').first().waitFor(SOON);
-  await announced(alice.page, /^Not sent: .*Refused words/);
-  for (const action of ['retry', 'delete']) {
-    const control = chat.locator(`[data-testid^="message-${action}-"]`).first();
-    await fingerSized(control);
-    await insideBubble(control);
-  }
-  await shotBothThemes(alice.page, 'reading-failed');
-  assert.deepEqual(seriousFaults(await auditBothThemes(alice.page, 'conversation with a failed bubble')), []);
-  await allow();
+  await checkFailedBubble(alice.page, 'Refused words', 'reading-failed', async () => {
+    await announced(alice.page, /^Not sent: .*Refused words/);
+  });
 });
 
 test('Refresh keeps the focus while it works, and its spinner is named', async () => {
@@ -218,18 +233,7 @@ test('in Arabic no bubble time reads AM or PM, and the send button sits on the s
   await shotBothThemes(bob.page, 'reading-rtl');
   assert.deepEqual(seriousFaults(await auditBothThemes(bob.page, 'conversation (ar)')), []);
 
-  const allow = await refuseSends(alice.page);
-  await sendText(alice.page, 'لم يرسل');
-  const own = conversation(alice.page);
-  await own.locator('[data-testid^="message-failed-"]').first().waitFor(SOON);
-  for (const action of ['retry', 'delete']) {
-    const control = own.locator(`[data-testid^="message-${action}-"]`).first();
-    await fingerSized(control);
-    await insideBubble(control);
-  }
-  await shotBothThemes(alice.page, 'reading-rtl-failed');
-  assert.deepEqual(seriousFaults(await auditBothThemes(alice.page, 'conversation with a failed bubble (ar)')), []);
-  await allow();
+  await checkFailedBubble(alice.page, 'لم يرسل', 'reading-rtl-failed');
 
   await bob.page.getByTestId('chat-back').click();
   await bob.page.getByTestId('friend-back').click();

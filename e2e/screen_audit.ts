@@ -13,6 +13,7 @@ import {
   conversation,
   onboard,
   openApp,
+  pickUntil,
   recordVoice,
   sendFile,
   sendText,
@@ -49,18 +50,6 @@ async function tapOutside(page: Page, dialogTestId: string): Promise<void> {
     .last()
     .click({ position: { x: 5, y: 5 } });
   await page.getByTestId(dialogTestId).waitFor({ state: 'detached' });
-}
-
-/** Picks bottles until the one with this text comes up. */
-async function pickUntil(page: Page, text: string): Promise<void> {
-  for (let attempt = 0; attempt < 20; attempt++) {
-    await page.getByTestId('bottle-pick').click();
-    const read = page.getByTestId('bottle-read-text');
-    await read.waitFor();
-    if ((await read.textContent()) === text) return;
-    await tapOutside(page, 'read-dialog');
-  }
-  assert.fail(`the bottle "${text}" never came up`);
 }
 
 /** Opens an action sheet with `open`, audits it, and leaves it with its cancel entry. */

@@ -79,8 +79,6 @@ export class ChatController {
   private readonly staleMessages = new Set<number>();
   /** What the writes since the last read changed, asked for as each write was told, in the order asked. */
   private readonly readsAhead: ReadAhead[] = [];
-  /** Writes to the open conversation told so far: a read ahead's unsent entries are current while none came after it. */
-  private writesTold = 0;
 
   constructor() {
     makeObservable<this, 'shownUnsent'>(this, {
@@ -358,7 +356,7 @@ export class ChatController {
     });
     const last = ahead.length - 1;
     const unsent =
-      last >= 0 && ahead[last].after === this.writesTold
+      last >= 0 && ahead[last].after === this.chatProvider.chatDb.writesTo(id)
         ? await unsentOfEntries(answers[last][1], this.knownUnsent)
         : await this.unsentOf(id);
     if (this.openChat?.id !== id) return;
@@ -395,7 +393,7 @@ export class ChatController {
     const answer = this.chatProvider.chatDb.queryChanged(id, ids, this.own.idForCounts());
     // Its failure is the refresh's that takes it.
     answer.catch(() => undefined);
-    return { ids, answer, after: this.writesTold };
+    return { ids, answer, after: this.chatProvider.chatDb.writesTo(id) };
   }
 
   private async unsentOf(id: number): Promise<Unsent> {
@@ -425,7 +423,6 @@ export class ChatController {
     if (!this.inChat || change.onlyReadMarks) return;
     const id = requireId(this.chat);
     if (!change.chats.includes(id)) return;
-    this.writesTold++;
     if (change.messages === undefined) this.wholeStale = true;
     // Asked for now, the read comes in the queue ahead of the read mark: the bubble does not wait for the mark's commit.
     else if (change.messages.length > 0 && !this.wholeStale && this.shownChatId === id)
@@ -501,7 +498,7 @@ async function unsentOfEntries(
 interface ReadAhead {
   ids: readonly number[];
   answer: Promise<[Message[], OutboxEntry[]]>;
-  /** How many writes had been told when it was asked for. */
+  /** How many writes had touched the conversation when it was asked for: its unsent rows are current while that stays. */
   after: number;
 }
 
