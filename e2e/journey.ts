@@ -253,8 +253,14 @@ const AUDIT_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'bes
 /** Runs axe-core on what the page shows now. */
 export async function audit(page: Page, screen: string): Promise<AuditResult> {
   const { default: AxeBuilder } = await import('@axe-core/playwright');
-  await drawn(page);
-  const results = await new AxeBuilder({ page }).withTags(AUDIT_TAGS).analyze();
+  let results: Awaited<ReturnType<InstanceType<typeof AxeBuilder>['analyze']>>;
+  for (let attempt = 1; ; attempt++) {
+    await drawn(page);
+    const before = await page.evaluate(MOTION);
+    results = await new AxeBuilder({ page }).withTags(AUDIT_TAGS).analyze();
+    // Something began to move while axe looked (a toast leaving on its timer): it saw it half drawn.
+    if ((await page.evaluate(MOTION)) === before || attempt === 5) break;
+  }
   const counts = { critical: 0, serious: 0, moderate: 0, minor: 0 };
   const failures: string[] = [];
   for (const violation of results.violations) {
@@ -268,6 +274,13 @@ export async function audit(page: Page, screen: string): Promise<AuditResult> {
   return { screen, counts, failures };
 }
 
+/** What moves on the page: the CSS animations that end running, and every inline opacity and transform. */
+const MOTION = `(() => {
+  const moving = (a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity;
+  return document.getAnimations().filter(moving).length + '|' +
+    [...document.querySelectorAll('[style]')].map((e) => e.style.opacity + e.style.transform).join(',');
+})()`;
+
 /**
  * Waits until nothing on the page moves any more: no CSS animation runs and no inline opacity or
  * transform changed over two frames (fading dialogs and sliding sheets would be measured half drawn).
@@ -275,9 +288,7 @@ export async function audit(page: Page, screen: string): Promise<AuditResult> {
  */
 async function settled(page: Page): Promise<void> {
   const probe = `new Promise((resolve) => {
-    const moving = (a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity;
-    const look = () => document.getAnimations().filter(moving).length + '|' +
-      [...document.querySelectorAll('[style]')].map((e) => e.style.opacity + e.style.transform).join(',');
+    const look = () => ${MOTION};
     const before = look();
     const still = () => look() === before && before.startsWith('0|');
     requestAnimationFrame(() => requestAnimationFrame(() => resolve(still() ? 'still' : 'moving')));

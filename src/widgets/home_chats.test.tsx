@@ -228,6 +228,8 @@ test('the screen reader’s delete action removes the row as the swipe does, and
   const home = await signIn();
   const deleteChat = jest.spyOn(home, 'deleteChat');
   render(<HomeChats />);
+  // The start's fetches are over before the count starts: a late one would read as a deletion sent.
+  await waitFor(() => expect(requests()).toEqual(['GET /api/chat/chat', 'GET /api/chat/message']));
   const row = await screen.findByTestId('chat-row-10');
   expect(row.props.accessibilityActions).toEqual([{ name: 'delete', label: 'delete' }]);
   answers['GET /api/chat/chat'] = { code: 0, data: [conversation(11, account(3), 'b', 11)] };
