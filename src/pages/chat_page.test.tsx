@@ -147,10 +147,6 @@ async function openChat(messages: unknown[], storedProfileId: string | null = St
       </ActionSheetProvider>
     </SafeAreaProvider>,
   );
-  // The chat view draws nothing before it knows its height.
-  fireEvent(screen.getByTestId('GC_WRAPPER'), 'layout', {
-    nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 800 } },
-  });
   return { device, home, controller: find(ChatController) };
 }
 

@@ -1,10 +1,11 @@
 import { observer } from 'mobx-react-lite';
-import React, { memo, RefObject, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import React, { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { AccessibilityInfo, Platform, StyleSheet, Text, View } from 'react-native';
-import type { FlatList } from 'react-native-gesture-handler';
+import { KeyboardAvoidingView, KeyboardProvider } from 'react-native-keyboard-controller';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { FlatList } from 'react-native-gesture-handler';
 import {
   Bubble,
-  GiftedChat,
   Message,
   MessageText,
   type BubbleProps,
@@ -196,16 +197,9 @@ const GroupedMessage = memo(function GroupedMessage(props: MessageProps<ChatView
   );
 }, sameMessageProps);
 
-// Module-level, so that a redraw of the screen hands the messages the same props as before. Our list
-// item draws the messages; these keep the same header and grouping should the chat view's own item
-// ever draw them (a later version that no longer lets the list's props replace its item).
-const renderNoDay = () => null;
-const renderMessage = (props: MessageProps<ChatViewMessage>) => <GroupedMessage {...props} />;
+const keyOf = (message: ChatViewMessage) => String(message._id);
 
-/**
- * What every message of the list is drawn with, besides itself and its neighbours: the chat view
- * hands its message all of its own props, and these are the ones ours set.
- */
+/** What every message of the list is drawn with, besides itself and its neighbours. */
 interface SharedMessageProps {
   user: { _id: string };
   renderBubble: (props: BubbleProps<ChatViewMessage>) => React.ReactNode;
@@ -239,8 +233,7 @@ export const ChatView = observer(function ChatView({
   const viewMessages = controller.viewMessages;
   const messages = useMemo(() => viewMessages.map(toChatViewMessage), [viewMessages]);
   const user = useMemo(() => ({ _id: userId }), [userId]);
-  // The chat view's ref type predates React 19's nullable refs.
-  const listRef = useRef<FlatList<ChatViewMessage>>(null) as RefObject<FlatList<ChatViewMessage>>;
+  const listRef = useRef<FlatList<ChatViewMessage>>(null);
   const newest = messages[0];
   const newestId = useRef(newest?._id);
   const [announcement, setAnnouncementState] = useState({ text: '', count: 0 });
@@ -267,8 +260,7 @@ export const ChatView = observer(function ChatView({
     };
   }, [drawn, controller]);
 
-  // Our composer bypasses the chat view's own send, which would scroll down: a user who has scrolled up
-  // (through a long message) still sees what they just sent arrive.
+  // A user who has scrolled up (through a long message) still sees what they just sent arrive.
   useEffect(() => {
     if (newest === undefined || newest._id === newestId.current) return;
     const isNew = newestId.current !== undefined;
@@ -324,7 +316,6 @@ export const ChatView = observer(function ChatView({
     }),
     [palette.card, palette.text, palette.muted],
   );
-  const containerStyle = useMemo(() => ({ backgroundColor: palette.background }), [palette.background]);
   const renderBubble = useCallback(
     (props: BubbleProps<ChatViewMessage>) => (
       <Bubble
@@ -349,35 +340,26 @@ export const ChatView = observer(function ChatView({
     ),
     [otherBubble, controller, senderOf],
   );
-  // The list's cells are drawn here rather than by the chat view's own item, which redraws a wrapper
-  // and a day check for every mounted message on every scroll step. The props are those the chat
-  // view would hand its message (avatars, names and day separators are off).
+  // The props the chat components' own list would hand its message (avatars and names are off).
   const shared: SharedMessageProps = useMemo(
     () => ({ user, renderBubble, renderCustomView, renderAvatar: null, isUsernameVisible: false, isInverted: true }),
     [user, renderBubble, renderCustomView],
   );
-  const listProps = useMemo(
-    () => ({
-      contentContainerStyle: styles.listContent,
-      windowSize: WINDOW_SCREENS,
-      // Near the oldest bubble given, the page before it is read.
-      onEndReached: () => controller.showOlder(),
-      onEndReachedThreshold: OLDER_PAGE_AHEAD_SCREENS,
-      renderItem: ({ item, index }: { item: ChatViewMessage; index: number }) => (
-        <GroupedMessage
-          {...(shared as unknown as MessageProps<ChatViewMessage>)}
-          position={item.user._id === user._id ? 'right' : 'left'}
-          currentMessage={item}
-          // Newest first: the older neighbour comes after.
-          previousMessage={messages[index + 1]}
-          nextMessage={messages[index - 1]}
-        />
-      ),
-    }),
-    [shared, messages, user, controller],
+  const renderItem = useCallback(
+    ({ item, index }: { item: ChatViewMessage; index: number }) => (
+      <GroupedMessage
+        {...(shared as unknown as MessageProps<ChatViewMessage>)}
+        position={item.user._id === user._id ? 'right' : 'left'}
+        currentMessage={item}
+        // Newest first: the older neighbour comes after.
+        previousMessage={messages[index + 1]}
+        nextMessage={messages[index - 1]}
+      />
+    ),
+    [shared, messages, user],
   );
-  // The composer talks to the controller itself: the chat view's own send rewrites ids and times. Its
-  // callbacks stay the same, so that the chat view's redraw with every reload leaves the composer alone.
+  const onEndReached = useCallback(() => controller.showOlder(), [controller]);
+  // The composer's callbacks stay the same, so that a reload of the messages leaves it alone.
   const sends = useMemo(
     () => ({
       onSendAudio: (path: string) => void controller.sendAudioMessage(path),
@@ -387,27 +369,37 @@ export const ChatView = observer(function ChatView({
     }),
     [controller],
   );
-  const renderInputToolbar = useCallback(() => <Composer {...sends} />, [sends]);
+  const insets = useSafeAreaInsets();
 
   return (
     <View style={[styles.fill, { backgroundColor: palette.background }]}>
-      <GiftedChat<ChatViewMessage>
-        messages={messages}
-        messagesContainerRef={listRef}
-        user={user}
-        colorScheme={palette.dark ? 'dark' : 'light'}
-        messagesContainerStyle={containerStyle}
-        listProps={listProps}
-        renderAvatar={null}
-        isUsernameVisible={false}
-        isDayAnimationEnabled={false}
-        renderDay={renderNoDay}
-        renderMessage={renderMessage}
-        renderBubble={renderBubble}
-        renderCustomView={renderCustomView}
-        renderChatEmpty={renderChatEmpty}
-        renderInputToolbar={renderInputToolbar}
-      />
+      <KeyboardProvider statusBarTranslucent navigationBarTranslucent>
+        {/* The keyboard lifts the composer and the newest bubbles with it, under the top bar. */}
+        <KeyboardAvoidingView behavior="translate-with-padding" keyboardVerticalOffset={insets.top} style={styles.fill}>
+          <View style={styles.messages}>
+            {/* Drawn at once, before its own height is known: the first rows need none. */}
+            <FlatList<ChatViewMessage>
+              ref={listRef}
+              inverted
+              data={messages}
+              keyExtractor={keyOf}
+              renderItem={renderItem}
+              style={styles.fill}
+              contentContainerStyle={styles.listContent}
+              windowSize={WINDOW_SCREENS}
+              // Near the oldest bubble given, the page before it is read.
+              onEndReached={onEndReached}
+              onEndReachedThreshold={OLDER_PAGE_AHEAD_SCREENS}
+              ListEmptyComponent={renderChatEmpty}
+              // The list moves its window with the scroll: a step each frame keeps the rows ahead drawn.
+              scrollEventThrottle={16}
+              keyboardDismissMode="interactive"
+              keyboardShouldPersistTaps="handled"
+            />
+          </View>
+          <Composer {...sends} />
+        </KeyboardAvoidingView>
+      </KeyboardProvider>
       <Announcer text={announcement.text} count={announcement.count} />
       <ImageViewer uri={viewerUri} onClose={() => setViewerUri(null)} />
     </View>
@@ -416,6 +408,7 @@ export const ChatView = observer(function ChatView({
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  messages: { flex: 1, overflow: 'hidden' },
   listContent: { flexGrow: 1, paddingBottom: 10 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 32 },
   emptyText: { fontSize: 15 },
