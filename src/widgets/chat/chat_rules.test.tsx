@@ -2,7 +2,7 @@ import { Chat } from '../../models/chat';
 import { AudioViewMessage } from '../../models/view_message';
 import { profileJson } from '../../testing/signed_in';
 import { chatTitle } from './chat_title';
-import { groupNeighbour, joinsGroup, needsDateHeader, toChatViewMessage } from './chat_view_messages';
+import { joinsGroup, needsDateHeader, toChatViewMessage } from './chat_view_messages';
 import { durationLabel, durationText } from './voice_duration';
 
 function conversation(other: unknown, accounts: unknown[]): Chat {
@@ -98,13 +98,6 @@ test.each([
   ['no neighbour', undefined, false],
 ])('the grouping rule, across %s', (_case, neighbour, joined) => {
   expect(joinsGroup(text(2, '2', 0), neighbour)).toBe(joined);
-});
-
-test('a joined neighbour across midnight is dated like the message, so the chat view joins it too', () => {
-  const beforeMidnight = toChatViewMessage({ ...text(1, '2', 0).view, createdAt: Date.parse('2023-05-01T23:59:50') });
-  const afterMidnight = toChatViewMessage({ ...text(2, '2', 0).view, createdAt: Date.parse('2023-05-02T00:00:10') });
-  expect(groupNeighbour(afterMidnight, beforeMidnight)).toMatchObject({ _id: '1', createdAt: afterMidnight.createdAt });
-  expect(groupNeighbour(afterMidnight, text(3, '3', 0))).toBeUndefined();
 });
 
 test.each([

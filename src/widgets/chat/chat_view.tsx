@@ -4,83 +4,15 @@ import { AccessibilityInfo, Platform, StyleSheet, Text, View } from 'react-nativ
 import { KeyboardAvoidingView, KeyboardProvider } from 'react-native-keyboard-controller';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { FlatList } from 'react-native-gesture-handler';
-import {
-  Bubble,
-  Message,
-  MessageText,
-  type BubbleProps,
-  type MessageProps,
-  type MessageTextProps,
-} from 'react-native-gifted-chat';
 import type { ChatController } from '../../controllers/chat_ctl';
-import { isRtlLocale, tr } from '../../core/tr';
+import { tr } from '../../core/tr';
 import { type ChatInputProps, ChatInputWidget } from '../chat_input';
 import { usePalette } from '../palette';
 import { useRouteOnTop, useToastFloor } from '../toast_host';
-import { bubbleReading, formatBubbleTime } from './bubble_reading';
-import { ChatViewMessage, groupNeighbour, needsDateHeader, toChatViewMessage } from './chat_view_messages';
-import { DateHeader } from './date_header';
+import { bubbleReading } from './bubble_reading';
+import { ChatViewMessage, toChatViewMessage } from './chat_view_messages';
 import { ImageViewer } from './image_viewer';
-import { MessageContent } from './message_content';
-import { UnsentStatus } from './unsent_status';
-
-// Long texts wrap on the web only when the bubble may shrink.
-const BUBBLE_CONTAINER = { left: { flexShrink: 1 }, right: { flexShrink: 1 } };
-// The chat view's own blue and grey time give white text and the time only 3.9:1 and 2.1:1: ours are darker.
-const BUBBLE_WRAPPER = { right: { backgroundColor: '#0062CC' } };
-// The chat view's side margins and tail corners are physical. The device swaps left and right in a
-// right-to-left layout by itself; the web does not, so there the sides are swapped here.
-const WEB_RTL_MESSAGE = { left: { marginLeft: 0, marginRight: 8 }, right: { marginRight: 0, marginLeft: 8 } };
-const WEB_RTL_TO_NEXT = {
-  left: { borderBottomLeftRadius: 15, borderBottomRightRadius: 3 },
-  right: { borderBottomRightRadius: 15, borderBottomLeftRadius: 3 },
-};
-const WEB_RTL_TO_PREVIOUS = {
-  left: { borderTopLeftRadius: 15, borderTopRightRadius: 3 },
-  right: { borderTopRightRadius: 15, borderTopLeftRadius: 3 },
-};
-const webRtl = () => Platform.OS === 'web' && isRtlLocale();
-
-// The bubble's own touchable would be an unnamed stop of its own: the bubble's content is the stop.
-const BUBBLE_TOUCHABLE = { accessible: false, focusable: false };
-// Read as part of the bubble's name, not on its own.
-const HIDDEN = {
-  'aria-hidden': true,
-  accessibilityElementsHidden: true,
-  importantForAccessibility: 'no-hide-descendants',
-} as const;
-// A device reads an accessible view's children as its one element by itself; a browser reads them too.
-const WEB_HIDDEN = Platform.OS === 'web' ? ({ 'aria-hidden': true } as const) : {};
-
-/** A bubble's time in the locale's own form, as the date header has it. */
-function BubbleTime({ message, position, color }: { message: ChatViewMessage; position: string; color: string }) {
-  return (
-    <View style={styles.time} {...HIDDEN}>
-      <Text
-        testID={`bubble-time-${message._id}`}
-        style={[styles.timeText, { color: position === 'right' ? '#FFFFFF' : color }]}
-      >
-        {formatBubbleTime(Number(message.createdAt))}
-      </Text>
-    </View>
-  );
-}
-
-/** A text bubble is one stop, named with its sender, text and time. */
-function BubbleText({ reading, ...props }: MessageTextProps<ChatViewMessage> & { reading: string }) {
-  return (
-    <View
-      accessible
-      accessibilityRole={Platform.OS === 'web' ? ('group' as 'text') : 'text'}
-      accessibilityLabel={reading}
-      testID={`bubble-text-${props.currentMessage._id}`}
-    >
-      <View {...WEB_HIDDEN}>
-        <MessageText {...props} />
-      </View>
-    </View>
-  );
-}
+import { type BubbleScene, MessageItem } from './message_bubble';
 
 /**
  * What is told politely: the newest message from the other side, or a message that was not sent. A
@@ -118,6 +50,8 @@ const Composer = memo(function Composer(sends: ChatInputProps) {
   );
 });
 
+const keyOf = (message: ChatViewMessage) => String(message._id);
+
 /** Shown once the conversation is known to be empty, not while it is still being read. */
 const EmptyChat = observer(function EmptyChat({ controller }: { controller: ChatController }) {
   const palette = usePalette();
@@ -129,85 +63,6 @@ const EmptyChat = observer(function EmptyChat({ controller }: { controller: Chat
     </View>
   );
 });
-
-/** What a neighbour lends a message: its date header and its grouping. */
-function sameNeighbour(a: ChatViewMessage | undefined, b: ChatViewMessage | undefined): boolean {
-  if (a === b) return true;
-  if (a?._id === undefined || b?._id === undefined) return a?._id === b?._id;
-  return a._id === b._id && a.createdAt === b.createdAt && a.user._id === b.user._id;
-}
-
-function sameFields(a: object, b: object): boolean {
-  const x = a as Record<string, unknown>;
-  const y = b as Record<string, unknown>;
-  const keys = Object.keys(y);
-  return keys.length === Object.keys(x).length && keys.every((key) => x[key] === y[key]);
-}
-
-/** Every reload of the conversation hands over new but mostly equal messages. */
-function sameMessage(a: ChatViewMessage, b: ChatViewMessage): boolean {
-  return (
-    a === b ||
-    (a._id === b._id &&
-      a.text === b.text &&
-      a.createdAt === b.createdAt &&
-      a.user._id === b.user._id &&
-      sameFields(a.view, b.view))
-  );
-}
-
-/**
- * The list's cells redraw on every scroll step, and a reload brings new but equal messages: a message
- * whose props are all the same as before keeps what it drew.
- */
-function sameMessageProps(before: MessageProps<ChatViewMessage>, after: MessageProps<ChatViewMessage>): boolean {
-  const a = before as unknown as Record<string, unknown>;
-  const b = after as unknown as Record<string, unknown>;
-  const keys = Object.keys(b);
-  if (keys.length !== Object.keys(a).length) return false;
-  return keys.every((key) => {
-    const x = a[key];
-    const y = b[key];
-    if (key === 'previousMessage' || key === 'nextMessage') {
-      return sameNeighbour(x as ChatViewMessage | undefined, y as ChatViewMessage | undefined);
-    }
-    if (key === 'currentMessage') return sameMessage(x as ChatViewMessage, y as ChatViewMessage);
-    return x === y;
-  });
-}
-
-/** Our 15-minute header instead of the per-day one, and our 60-second grouping instead of the same-day one. */
-const GroupedMessage = memo(function GroupedMessage(props: MessageProps<ChatViewMessage>) {
-  const { currentMessage, previousMessage, nextMessage } = props;
-  const message = (
-    <Message
-      {...props}
-      containerStyle={webRtl() ? WEB_RTL_MESSAGE : undefined}
-      previousMessage={groupNeighbour(currentMessage, previousMessage)}
-      nextMessage={groupNeighbour(currentMessage, nextMessage)}
-    />
-  );
-  // A header needs a column around it; most messages have none and draw no extra view.
-  if (!needsDateHeader(currentMessage, previousMessage)) return message;
-  return (
-    <View>
-      <DateHeader createdAt={Number(currentMessage.createdAt)} />
-      {message}
-    </View>
-  );
-}, sameMessageProps);
-
-const keyOf = (message: ChatViewMessage) => String(message._id);
-
-/** What every message of the list is drawn with, besides itself and its neighbours. */
-interface SharedMessageProps {
-  user: { _id: string };
-  renderBubble: (props: BubbleProps<ChatViewMessage>) => React.ReactNode;
-  renderCustomView: (props: BubbleProps<ChatViewMessage>) => React.ReactNode;
-  renderAvatar: null;
-  isUsernameVisible: false;
-  isInverted: true;
-}
 
 export interface ChatViewProps {
   controller: ChatController;
@@ -232,7 +87,6 @@ export const ChatView = observer(function ChatView({
   const renderChatEmpty = useCallback(() => <EmptyChat controller={controller} />, [controller]);
   const viewMessages = controller.viewMessages;
   const messages = useMemo(() => viewMessages.map(toChatViewMessage), [viewMessages]);
-  const user = useMemo(() => ({ _id: userId }), [userId]);
   const listRef = useRef<FlatList<ChatViewMessage>>(null);
   const newest = messages[0];
   const newestId = useRef(newest?._id);
@@ -295,68 +149,26 @@ export const ChatView = observer(function ChatView({
     if (fresh) setAnnouncement(`${tr('Not_sent')}: ${bubbleReading(fresh.view, ownName)}`);
   }, [messages, ownName, setAnnouncement]);
 
-  const renderCustomView = useCallback(
-    (props: BubbleProps<ChatViewMessage>) => (
-      <MessageContent
-        message={props.currentMessage.view}
-        own={props.position === 'right'}
-        reading={bubbleReading(props.currentMessage.view, senderOf(props.currentMessage))}
-        onPlayVoice={onPlayVoice}
-        onOpenImage={setViewerUri}
-      />
-    ),
-    [onPlayVoice, senderOf],
-  );
-  // The chat view's own grey for others' bubbles vanishes on the light background and glares on the dark one.
-  const otherBubble = useMemo(
+  // One scene for all bubbles, the same object from redraw to redraw: a bubble redraws only when it changed.
+  const scene: BubbleScene = useMemo(
     () => ({
-      wrapper: { ...BUBBLE_WRAPPER, left: { backgroundColor: palette.card } },
-      text: { left: { color: palette.text } },
-      time: { left: { color: palette.muted } },
+      userId,
+      card: palette.card,
+      text: palette.text,
+      muted: palette.muted,
+      controller,
+      senderOf,
+      onPlayVoice,
+      onOpenImage: setViewerUri,
     }),
-    [palette.card, palette.text, palette.muted],
-  );
-  const renderBubble = useCallback(
-    (props: BubbleProps<ChatViewMessage>) => (
-      <Bubble
-        {...props}
-        containerStyle={BUBBLE_CONTAINER}
-        containerToNextStyle={webRtl() ? WEB_RTL_TO_NEXT : undefined}
-        containerToPreviousStyle={webRtl() ? WEB_RTL_TO_PREVIOUS : undefined}
-        wrapperStyle={otherBubble.wrapper}
-        textStyle={otherBubble.text}
-        touchableProps={BUBBLE_TOUCHABLE}
-        renderMessageText={(text) => (
-          <BubbleText {...text} reading={bubbleReading(props.currentMessage.view, senderOf(props.currentMessage))} />
-        )}
-        renderTime={() => (
-          <BubbleTime message={props.currentMessage} position={props.position} color={otherBubble.time.left.color} />
-        )}
-        // Only an unsent message has a state to show: the others mount no observer of their own.
-        renderTicks={(message) =>
-          message.view.unsent ? <UnsentStatus message={message.view} controller={controller} /> : null
-        }
-      />
-    ),
-    [otherBubble, controller, senderOf],
-  );
-  // The props the chat components' own list would hand its message (avatars and names are off).
-  const shared: SharedMessageProps = useMemo(
-    () => ({ user, renderBubble, renderCustomView, renderAvatar: null, isUsernameVisible: false, isInverted: true }),
-    [user, renderBubble, renderCustomView],
+    [userId, palette.card, palette.text, palette.muted, controller, senderOf, onPlayVoice],
   );
   const renderItem = useCallback(
     ({ item, index }: { item: ChatViewMessage; index: number }) => (
-      <GroupedMessage
-        {...(shared as unknown as MessageProps<ChatViewMessage>)}
-        position={item.user._id === user._id ? 'right' : 'left'}
-        currentMessage={item}
-        // Newest first: the older neighbour comes after.
-        previousMessage={messages[index + 1]}
-        nextMessage={messages[index - 1]}
-      />
+      // Newest first: the older neighbour comes after.
+      <MessageItem message={item} older={messages[index + 1]} newer={messages[index - 1]} scene={scene} />
     ),
-    [shared, messages, user],
+    [messages, scene],
   );
   const onEndReached = useCallback(() => controller.showOlder(), [controller]);
   // The composer's callbacks stay the same, so that a reload of the messages leaves it alone.
@@ -412,9 +224,6 @@ const styles = StyleSheet.create({
   listContent: { flexGrow: 1, paddingBottom: 10 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 32 },
   emptyText: { fontSize: 15 },
-  // The chat view's own time's place and size.
-  time: { marginLeft: 10, marginRight: 10, marginBottom: 5 },
-  timeText: { fontSize: 10 },
   // Heard, not seen.
   announcer: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
 });

@@ -1,9 +1,13 @@
-import type { IMessage } from 'react-native-gifted-chat';
 import { interner } from '../../core/interner';
 import type { ViewMessage } from '../../models/view_message';
 
-/** A message in the chat view's own shape, carrying ours for the bubbles that we draw. */
-export interface ChatViewMessage extends IMessage {
+/** A message of the conversation's list, as its bubbles and their grouping read it. */
+export interface ChatViewMessage {
+  _id: string;
+  /** The text of a text message; empty for the others. */
+  text: string;
+  createdAt: number;
+  user: { _id: string };
   view: ViewMessage;
 }
 
@@ -26,34 +30,20 @@ export function toChatViewMessage(message: ViewMessage): ChatViewMessage {
   };
 }
 
-function millis(message: IMessage): number {
-  return typeof message.createdAt === 'number' ? message.createdAt : message.createdAt.getTime();
-}
-
-/** The list hands a missing neighbour over as an empty object. */
-function present(message: IMessage | undefined): message is IMessage {
+/** A neighbour that is missing, or of no shape a bubble can be grouped with. */
+function present(message: ChatViewMessage | undefined): message is ChatViewMessage {
   return message !== undefined && message.createdAt !== undefined && message.user !== undefined;
 }
 
 /** A header above the oldest message, and wherever the older neighbour is more than 15 minutes away. */
-export function needsDateHeader(message: IMessage, older: IMessage | undefined): boolean {
-  return !present(older) || Math.abs(millis(message) - millis(older)) > DATE_HEADER_GAP_MS;
+export function needsDateHeader(message: ChatViewMessage, older: ChatViewMessage | undefined): boolean {
+  return !present(older) || Math.abs(message.createdAt - older.createdAt) > DATE_HEADER_GAP_MS;
 }
 
-export function joinsGroup(message: IMessage, neighbour: IMessage | undefined): boolean {
+export function joinsGroup(message: ChatViewMessage, neighbour: ChatViewMessage | undefined): boolean {
   return (
     present(neighbour) &&
     neighbour.user._id === message.user._id &&
-    Math.abs(millis(message) - millis(neighbour)) < GROUP_GAP_MS
+    Math.abs(message.createdAt - neighbour.createdAt) < GROUP_GAP_MS
   );
-}
-
-/**
- * The neighbour as the chat view should see it. The view joins bubbles of one author on one day;
- * handing it only neighbours within 60 seconds, dated like the message itself, makes that our rule.
- */
-export function groupNeighbour<T extends IMessage>(message: T, neighbour: T | undefined): T | undefined {
-  return neighbour !== undefined && joinsGroup(message, neighbour)
-    ? { ...neighbour, createdAt: message.createdAt }
-    : undefined;
 }
