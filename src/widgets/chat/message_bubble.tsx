@@ -53,6 +53,13 @@ function BubbleTime({ message, color }: { message: ChatViewMessage; color: strin
 
 // Links are underlined and open with the system, as in the chat components.
 const LINK = { textDecorationLine: 'underline' } as const;
+/**
+ * What every address, mail address or telephone number the parser finds holds: a dot, a colon or an
+ * at sign, or three digits apart by at most two separators. A text without any is drawn as it is,
+ * sparing each bubble the parser's patterns.
+ */
+const MAY_LINK = /[.:@]|\d[\s.()-]{0,2}\d[\s.()-]{0,2}\d/;
+export const mayHoldLink = (text: string) => MAY_LINK.test(text);
 
 /** A text bubble is one stop, named with its sender, text and time. */
 function BubbleText({ message, color, reading }: { message: ChatViewMessage; color: string; reading: string }) {
@@ -64,7 +71,11 @@ function BubbleText({ message, color, reading }: { message: ChatViewMessage; col
       testID={`bubble-text-${message._id}`}
     >
       <View style={styles.textBox} {...WEB_HIDDEN}>
-        <LinkParser text={message.text} textStyle={{ color }} linkStyle={LINK} stripPrefix={false} />
+        {mayHoldLink(message.text) ? (
+          <LinkParser text={message.text} textStyle={{ color }} linkStyle={LINK} stripPrefix={false} />
+        ) : (
+          <Text style={{ color }}>{message.text}</Text>
+        )}
       </View>
     </View>
   );
