@@ -470,18 +470,24 @@ describe('queryChats', () => {
     expect(replaced.update_time.toIso()).toBe('2024-04-01T00:00:00.000Z');
   });
 
-  test('every read gives records of its own, and a changed row is read afresh', async () => {
+  test('an unchanged row gives the one frozen record it was read into; a changed row or count is read afresh', async () => {
     const { db } = await scenario();
     const [first] = await db.queryChats(OWN, [10]);
-    first.last_message = 'changed by a caller';
-    first.accounts[0].nickname = 'changed too';
+    // Shared by every reader: nobody may change what another one holds.
+    const parts = [first, first.accounts, ...first.accounts, first.other_profile, first.profile];
+    expect(parts.map((part) => Object.isFrozen(part))).toEqual(parts.map(() => true));
     const [second] = await db.queryChats(OWN, [10]);
+    expect(second).toBe(first);
     expect([second.last_message, second.accounts[0].nickname, second.unread_count]).toEqual([
       'last of 10',
       'user 1',
       2,
     ]);
-    expect(second).not.toBe(first);
+
+    await db.markRead(10);
+    const [read] = await db.queryChats(OWN, [10]);
+    expect(read).not.toBe(first);
+    expect(read.unread_count).toBe(0);
 
     await db.insertMessage(message(30, 10, OTHER, { content: 'pushed' }));
     await db.insertChats([chat(10, { last: 'pushed', accounts: 1 })]);
@@ -528,6 +534,55 @@ describe('insertChats of rows already stored', () => {
     await f.db.insertChats(list);
     expect(changes(f) - before).toBe(writes);
     expect(f.raw().prepare('SELECT * FROM chat ORDER BY id').all()).toEqual(replacedAll(f, [stored, list]));
+  });
+
+  test('the same list again, with nothing written between, is not read back', async () => {
+    const f = await opened();
+    await f.db.insertChats(stored);
+    const connection = f.connection();
+    const all = connection.all.bind(connection);
+    const asked: string[] = [];
+    connection.all = (sql, params) => {
+      asked.push(sql);
+      return all(sql, params);
+    };
+    await f.db.insertChats(stored);
+    await f.db.insertChats([...stored, chat(4)]);
+    // Only the new conversation is looked for.
+    expect(asked.filter((sql) => sql === CHAT_DB_SQL.storedChats)).toHaveLength(1);
+    expect(f.raw().prepare('SELECT id FROM chat ORDER BY id').all()).toEqual([
+      { id: 1 },
+      { id: 2 },
+      { id: 3 },
+      { id: 4 },
+    ]);
+  });
+
+  test.each([
+    [
+      'changed on this connection',
+      (f: Fixture) => f.raw().exec("UPDATE chat SET last_message = 'elsewhere' WHERE id = 2"),
+    ],
+    ['deleted on this connection', (f: Fixture) => f.raw().exec('DELETE FROM chat WHERE id = 2')],
+    [
+      'deleted by another connection',
+      (f: Fixture) => {
+        const other = new Database(f.file);
+        other.exec('DELETE FROM chat WHERE id = 2');
+        other.close();
+      },
+    ],
+    // Older than the listed update: the list's preview is the one to keep.
+    [
+      'given an older push as its last message',
+      (f: Fixture) => f.db.insertMessage(message(50, 2, OTHER, { at: '2023-12-02T00:00:00.000Z', content: 'pushed' })),
+    ],
+  ])('a row %s since the list was written is written again by the same list', async (_, write) => {
+    const f = await opened();
+    await f.db.insertChats(stored);
+    await write(f);
+    await f.db.insertChats(stored);
+    expect(f.raw().prepare('SELECT * FROM chat ORDER BY id').all()).toEqual(replacedAll(f, [stored]));
   });
 });
 

@@ -18,6 +18,7 @@ import {
   CHAT_COLUMNS,
   chatParams,
   chatRowMemo,
+  StoredChatRows,
   CHATS_SQL,
   listedChats,
   setLastMessage,
@@ -88,6 +89,7 @@ const withheldByFile = new WeakMap<OpenDatabase, Withheld>();
 export class ChatDb {
   private readonly database: OpenDatabase;
   private readonly chatRows = chatRowMemo();
+  private readonly storedChats = new StoredChatRows();
   private readonly messageRows = messageRowMemo();
   /** A list of conversations whose write has not started yet. */
   private waitingChats?: { rows: SqlValue[][]; done: Promise<void> };
@@ -159,7 +161,7 @@ export class ChatDb {
     batch.done = this.write(async (db) => {
       if (this.waitingChats === batch) this.waitingChats = undefined;
       await this.keepWithheldOutOfPreviews(db, batch.rows);
-      const changed = await writeChats(db, batch.rows);
+      const changed = await writeChats(db, batch.rows, this.storedChats);
       return [undefined, { chats: changed, listChanged: true, messages: [] }];
     });
     // A write that never started (the file did not open) takes no later list with it.

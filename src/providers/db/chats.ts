@@ -1,7 +1,6 @@
 import { Chat } from '../../models/chat';
 import type { Message } from '../../models/message';
-import { Profile } from '../../models/profile';
-import type { SqlConnection, SqlValue } from '../../platform/sql';
+import type { SqlConnection, SqlRow, SqlValue } from '../../platform/sql';
 import { columnsMatch, RowMemo } from './row_memo';
 import { logText, placeholders } from './values';
 
@@ -54,18 +53,78 @@ export function unstorableChat(chat: Chat): string | null {
   return chat.id === undefined || chat.id === null ? 'a conversation without an id' : null;
 }
 
-// Callers own what they get, nested profiles included; DateTime is immutable and shared.
-function copyChat(chat: Chat): Chat {
-  const copy = new Chat(chat);
-  copy.accounts = chat.accounts.map((p) => new Profile(p));
-  if (chat.other_profile) copy.other_profile = new Profile(chat.other_profile);
-  if (chat.profile) copy.profile = new Profile(chat.profile);
-  return copy;
+/** A listed conversation as the list shares it: frozen with its profiles, so no caller changes another's. */
+function listedChat(row: SqlRow): Chat {
+  const chat = Chat.fromMap(row);
+  chat.unread_count = Number(row.unread);
+  for (const profile of [...chat.accounts, chat.other_profile, chat.profile]) if (profile) Object.freeze(profile);
+  Object.freeze(chat.accounts);
+  return Object.freeze(chat);
 }
 
-/** The conversation rows last read, so that unchanged ones are not decoded again. */
+/**
+ * The conversation rows last read, with their unread counts, so that unchanged ones are not decoded
+ * again: every read of an unchanged row gives the one record it was read into.
+ */
 export function chatRowMemo(): RowMemo<Chat, unknown[]> {
-  return new RowMemo(columnsMatch(CHAT_COLUMNS), (row) => Chat.fromMap(row), copyChat, 10_000);
+  return new RowMemo<Chat, unknown[]>(columnsMatch([...CHAT_COLUMNS, 'unread']), listedChat, (chat) => chat, 10_000);
+}
+
+/** Where the connection's writes stand: its own count of changed rows and its count of others' commits. */
+interface WriteMark {
+  db: SqlConnection;
+  changes: number;
+  version: number;
+}
+
+async function writeMark(db: SqlConnection): Promise<WriteMark> {
+  const [row] = await db.all(
+    'SELECT total_changes() AS changes, (SELECT data_version FROM pragma_data_version) AS version',
+  );
+  return { db, changes: Number(row?.changes), version: Number(row?.version) };
+}
+
+/**
+ * The conversation rows as the list's last write left them, by id. Every synchronisation sends the
+ * whole list again, mostly unchanged, and telling unchanged rows from changed ones took reading
+ * them all back. They are trusted only while nothing at all has been written since, on this
+ * connection or any other (SQLite's own counts are as they were then); else they are read again.
+ */
+export class StoredChatRows {
+  private rows = new Map<unknown, unknown[]>();
+  private mark: WriteMark | undefined;
+
+  /** Each id's stored columns; an id that is not stored has none. Read inside the write's transaction. */
+  async of(db: SqlConnection, ids: readonly unknown[]): Promise<Map<unknown, unknown[]>> {
+    const now = await writeMark(db);
+    const was = this.mark;
+    if (was === undefined || was.db !== db || was.changes !== now.changes || was.version !== now.version) {
+      this.rows = new Map();
+    }
+    this.mark = undefined;
+    const current = new Map<unknown, unknown[]>();
+    const missing: unknown[] = [];
+    for (const id of ids) {
+      const known = this.rows.get(id);
+      if (known === undefined) missing.push(id);
+      else current.set(id, known);
+    }
+    if (missing.length > 0) {
+      const stored = await db.all(CHATS_SQL.storedChats, [JSON.stringify(missing)]);
+      for (const row of stored)
+        current.set(
+          row.id,
+          CHAT_COLUMNS.map((c) => row[c]),
+        );
+    }
+    return current;
+  }
+
+  /** What `of` gave, with the rows written over it, once they are committed. */
+  async committed(db: SqlConnection, rows: Map<unknown, unknown[]>): Promise<void> {
+    for (const [id, row] of rows) this.rows.set(id, row);
+    this.mark = await writeMark(db);
+  }
 }
 
 /**
@@ -73,10 +132,7 @@ export function chatRowMemo(): RowMemo<Chat, unknown[]> {
  * row as it stands at that point of the list, so that of one id listed twice the last still wins.
  * A value that reads back in another type (a number in a text column) counts as changed.
  */
-async function changedChatRows(db: SqlConnection, params: SqlValue[][]): Promise<SqlValue[][]> {
-  if (params.length === 0) return params;
-  const stored = await db.all(CHATS_SQL.storedChats, [JSON.stringify(params.map((row) => row[0]))]);
-  const current = new Map<unknown, unknown[]>(stored.map((row) => [row.id, CHAT_COLUMNS.map((c) => row[c])]));
+function changedChatRows(current: Map<unknown, unknown[]>, params: SqlValue[][]): SqlValue[][] {
   const changed: SqlValue[][] = [];
   for (const row of params) {
     const was = current.get(row[0]);
@@ -111,16 +167,26 @@ async function keepNewerPreviews(db: SqlConnection, rows: SqlValue[][]): Promise
  * an id listed more than once only its last row is written, and a row stored with every column the
  * same is left as it is: replacing it would give the same row but write every page it is on.
  */
-export async function writeChats(db: SqlConnection, params: readonly SqlValue[][]): Promise<number[]> {
+export async function writeChats(
+  db: SqlConnection,
+  params: readonly SqlValue[][],
+  stored: StoredChatRows,
+): Promise<number[]> {
   const last = [...new Map(params.map((row) => [row[0], row])).values()];
-  const changed = await db.transaction(async () => {
-    const rows = await changedChatRows(db, last);
+  if (last.length === 0) return [];
+  const [changed, current] = await db.transaction(async () => {
+    const current = await stored.of(
+      db,
+      last.map((row) => row[0]),
+    );
+    const rows = changedChatRows(current, last);
     if (rows.length > 0) {
       await keepNewerPreviews(db, rows);
       await db.runBatch(CHATS_SQL.insertChat, rows);
     }
-    return rows;
+    return [rows, current] as const;
   });
+  await stored.committed(db, current);
   return changed.map((row) => Number(row[0]));
 }
 
@@ -139,7 +205,6 @@ export async function listedChats(
   for (const row of rows) {
     const chat = memo.read(row);
     if (chat.accounts.length < 2) continue;
-    chat.unread_count = Number(row.unread);
     chats.push(chat);
   }
   return chats;
