@@ -83,10 +83,14 @@ export class Chat {
     };
   }
 
-  static fromMap(row: Record<string, unknown>): Chat {
+  /**
+   * `shared`: a row written as our rows are gets profiles that other rows share too, frozen, for a
+   * caller that freezes the record as well; the profiles of any other row are its own.
+   */
+  static fromMap(row: Record<string, unknown>, shared = false): Chat {
     const r = new FieldReader('Chat row', row);
     const fields = readCommon(r);
-    if (!readPairedRow(r, fields)) {
+    if (!readPairedRow(r, fields, shared)) {
       const accountsWhere = r.where('accounts');
       const accounts = requiredArray(decodeJsonText(r.requiredText('accounts'), accountsWhere), accountsWhere);
       fields.accounts = readProfiles(accounts, accountsWhere);
@@ -164,7 +168,7 @@ function storedProfile(profile: Profile | undefined): string {
  * accounts as well. Fills them in and says true; false for any other row (or a text that does
  * not read), which the general reader then reads, or rejects with its own message.
  */
-function readPairedRow(r: FieldReader, fields: ChatFields): boolean {
+function readPairedRow(r: FieldReader, fields: ChatFields, shared: boolean): boolean {
   const accounts = r.get('accounts');
   const otherText = r.get('other_profile');
   const ownText = r.get('profile');
@@ -177,6 +181,14 @@ function readPairedRow(r: FieldReader, fields: ChatFields): boolean {
   const other = storedProfiles.read(otherText);
   const own = storedProfiles.read(ownText);
   if (other === null || own === null) return false;
+  if (shared) {
+    Object.freeze(other);
+    Object.freeze(own);
+    fields.accounts = otherFirst ? [other, own] : [own, other];
+    fields.other_profile = other;
+    fields.profile = own;
+    return true;
+  }
   fields.accounts = otherFirst ? [new Profile(other), new Profile(own)] : [new Profile(own), new Profile(other)];
   fields.other_profile = new Profile(other);
   fields.profile = new Profile(own);
@@ -192,7 +204,7 @@ class StoredProfiles {
 
   constructor(private readonly limit: number) {}
 
-  /** The profile the text holds, to be copied by the caller; null when it does not read as one. */
+  /** The profile the text holds, to be copied by the caller or shared frozen; null when it does not read as one. */
   read(text: string): Profile | null {
     const known = this.known.get(text);
     if (known !== undefined) return known;

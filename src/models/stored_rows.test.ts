@@ -44,6 +44,19 @@ describe('a conversation row whose accounts are its two profile texts', () => {
     expect([b.profile?.nickname, b.accounts[1].nickname, a.accounts[1] === a.profile]).toEqual(['me', 'me', false]);
   });
 
+  test('read shared, rows of the same texts share their profiles, frozen; read otherwise they still get their own', () => {
+    const [a, b] = [Chat.fromMap(row(), true), Chat.fromMap(row({ id: 8 }), true)];
+    expect([a.profile === b.profile, a.other_profile === b.accounts[0], a.accounts[1] === a.profile]).toEqual([
+      true,
+      true,
+      true,
+    ]);
+    expect(Object.isFrozen(a.profile) && Object.isFrozen(a.other_profile)).toBe(true);
+    const own = Chat.fromMap(row({ id: 9 }));
+    expect([own.profile === a.profile, Object.isFrozen(own.profile)]).toEqual([false, false]);
+    expect({ ...own.toJson(), id: 7 }).toEqual(a.toJson());
+  });
+
   test.each([
     [
       'a profile text that is no JSON',

@@ -55,7 +55,7 @@ export function unstorableChat(chat: Chat): string | null {
 
 /** A listed conversation as the list shares it: frozen with its profiles, so no caller changes another's. */
 function listedChat(row: SqlRow): Chat {
-  const chat = Chat.fromMap(row);
+  const chat = Chat.fromMap(row, true);
   chat.unread_count = Number(row.unread);
   for (const profile of [...chat.accounts, chat.other_profile, chat.profile]) if (profile) Object.freeze(profile);
   Object.freeze(chat.accounts);
