@@ -666,6 +666,27 @@ describe('messages', () => {
     expect(stored.map((m) => [m.id, m.content, m.isRead])).toEqual([[1, 'first', 1]]);
   });
 
+  test('of a history partly stored, only the new messages are written, each once', async () => {
+    const f = await opened();
+    await f.db.insertMessages([message(1, 5, OTHER, { content: 'first' }), message(3, 6, OTHER)]);
+    const before = f.raw().prepare('SELECT total_changes() AS n').get() as { n: number };
+    await f.db.insertMessages([
+      message(1, 5, OTHER, { content: 'again' }),
+      message(2, 5, OWN),
+      message(3, 6, OTHER, { content: 'again' }),
+      message(4, 6, OWN),
+      message(4, 6, OWN, { content: 'twice' }),
+    ]);
+    const after = f.raw().prepare('SELECT total_changes() AS n').get() as { n: number };
+    expect(after.n - before.n).toBe(2);
+    expect(f.raw().prepare('SELECT id, content FROM message ORDER BY id').all()).toEqual([
+      { id: 1, content: 'first' },
+      { id: 2, content: 'text 2' },
+      { id: 3, content: 'text 3' },
+      { id: 4, content: 'text 4' },
+    ]);
+  });
+
   test('insertMessage stores the message, sets the last message and logs both steps', async () => {
     const { db, logs } = await opened();
     await db.insertChats([chat(5, { last: 'old' })]);

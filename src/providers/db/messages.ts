@@ -30,6 +30,8 @@ export const MESSAGE_INDEXES = [
 ];
 
 export const MESSAGES_SQL = {
+  // Which of the ids are stored: one search of the key each, instead of a statement run each.
+  storedIds: 'SELECT id FROM message WHERE id IN (SELECT value FROM json_each(?))',
   insertMessage: `INSERT OR IGNORE INTO message (${MESSAGE_COLUMNS.join(', ')}) VALUES (${placeholders(MESSAGE_COLUMNS.length)})`,
   // Newest first also among equal times (messages sent within the same millisecond): the server's
   // ids grow with the order it took them in. It is the order the index hands them out in.
@@ -104,9 +106,17 @@ export function messageRowMemo(): RowMemo<Message, unknown> {
   );
 }
 
-/** Stores the messages not stored yet, in one transaction; gives how many it stored. */
-export function insertMessageRows(db: SqlConnection, messages: readonly Message[]): Promise<number> {
-  return db.runBatch(MESSAGES_SQL.insertMessage, messages.map(messageParams));
+/**
+ * Stores the messages not stored yet, in one transaction; gives how many it stored. A history
+ * fetched again as its conversation opens is all stored already: its ids are looked up at once,
+ * and only the new messages are written.
+ */
+export async function insertMessageRows(db: SqlConnection, messages: readonly Message[]): Promise<number> {
+  if (messages.length === 0) return 0;
+  const stored = await db.all(MESSAGES_SQL.storedIds, [JSON.stringify(messages.map((message) => message.id))]);
+  const known = new Set(stored.map((row) => Number(row.id)));
+  const fresh = messages.filter((message) => !known.has(Number(message.id)));
+  return fresh.length === 0 ? 0 : db.runBatch(MESSAGES_SQL.insertMessage, fresh.map(messageParams));
 }
 
 /** Stores the message unless it is stored already. */
