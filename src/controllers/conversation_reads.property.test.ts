@@ -9,6 +9,7 @@ import type { ChatDb } from '../providers/chat_db';
 import type { OutboxEntry } from '../providers/db/outbox';
 import { answerFrom, startTestServer, TestServer } from '../testing/http_server';
 import { chatJson, messageJson, signedInDevice } from '../testing/signed_in';
+import { seededRandom } from '../testing/seeded_random';
 
 const ME = 1;
 const OTHER = 2;
@@ -21,19 +22,6 @@ beforeAll(async () => {
 });
 afterAll(() => rest.close());
 afterEach(() => navigator.offAll('/login'));
-
-/** A small generator of its own, so that a failing sequence can be run again from its seed. */
-function random(seed: number): (below: number) => number {
-  let state = seed >>> 0;
-  return (below) => {
-    // mulberry32
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((((t ^ (t >>> 14)) >>> 0) / 2 ** 32) * below) | 0;
-  };
-}
 
 // Few distinct times, so that equal times (the higher id first) come up often.
 const time = (minute: number) => `2023-05-01T10:${String(minute).padStart(2, '0')}:00.000Z`;
@@ -56,7 +44,7 @@ test.each([1, 2, 3, 4, 5, 6])(
     chat.pageSize = 4;
     const db = home.chatProvider.chatDb;
     await db.openDb();
-    const next = random(seed);
+    const next = seededRandom(seed);
     let nextId = 100;
     const message = (chatId: number, sender: number) =>
       Message.fromJson({ ...messageJson(nextId++, chatId, sender), create_time: time(next(6)) });

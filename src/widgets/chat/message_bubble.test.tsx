@@ -3,6 +3,7 @@ import React from 'react';
 import { Text } from 'react-native';
 import { LinkParser } from 'react-native-gifted-chat/lib/linkParser';
 import { mayHoldLink } from './message_bubble';
+import { seededRandom } from '../../testing/seeded_random';
 
 /** Whether the link parser makes anything of the text pressable. */
 function parsedLinks(text: string): number {
@@ -10,18 +11,6 @@ function parsedLinks(text: string): number {
   const links = UNSAFE_queryAllByType(Text).filter((node) => typeof node.props.onPress === 'function').length;
   unmount();
   return links;
-}
-
-function random(seed: number): (below: number) => number {
-  let state = seed >>> 0;
-  return (below) => {
-    // mulberry32
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((((t ^ (t >>> 14)) >>> 0) / 2 ** 32) * below) | 0;
-  };
 }
 
 test.each([
@@ -43,7 +32,7 @@ test.each([
 test('no text the parser finds a link in is drawn without it', () => {
   // Digits, separators and letters around the characters links are made of, many times over.
   const alphabet = 'ax 1234567 -().:@/+#w';
-  const next = random(7);
+  const next = seededRandom(7);
   let linked = 0;
   for (let round = 0; round < 1500; round++) {
     let text = '';
