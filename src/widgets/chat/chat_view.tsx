@@ -1,9 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import React, { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { AccessibilityInfo, Platform, StyleSheet, Text, View } from 'react-native';
-import { KeyboardAvoidingView, KeyboardProvider } from 'react-native-keyboard-controller';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { FlatList } from 'react-native-gesture-handler';
 import type { ChatController } from '../../controllers/chat_ctl';
 import { tr } from '../../core/tr';
 import { type ChatInputProps, ChatInputWidget } from '../chat_input';
@@ -12,6 +9,7 @@ import { useRouteOnTop, useToastFloor } from '../toast_host';
 import { bubbleReading } from './bubble_reading';
 import { ChatViewMessage, toChatViewMessage } from './chat_view_messages';
 import { ImageViewer } from './image_viewer';
+import { KeyboardLift, MessageList } from './keyboard_lift';
 import { type BubbleScene, MessageItem } from './message_bubble';
 
 /**
@@ -87,7 +85,7 @@ export const ChatView = observer(function ChatView({
   const renderChatEmpty = useCallback(() => <EmptyChat controller={controller} />, [controller]);
   const viewMessages = controller.viewMessages;
   const messages = useMemo(() => viewMessages.map(toChatViewMessage), [viewMessages]);
-  const listRef = useRef<FlatList<ChatViewMessage>>(null);
+  const listRef = useRef<MessageList<ChatViewMessage>>(null);
   const newest = messages[0];
   const newestId = useRef(newest?._id);
   const [announcement, setAnnouncementState] = useState({ text: '', count: 0 });
@@ -181,37 +179,32 @@ export const ChatView = observer(function ChatView({
     }),
     [controller],
   );
-  const insets = useSafeAreaInsets();
-
   return (
     <View style={[styles.fill, { backgroundColor: palette.background }]}>
-      <KeyboardProvider statusBarTranslucent navigationBarTranslucent>
-        {/* The keyboard lifts the composer and the newest bubbles with it, under the top bar. */}
-        <KeyboardAvoidingView behavior="translate-with-padding" keyboardVerticalOffset={insets.top} style={styles.fill}>
-          <View style={styles.messages}>
-            {/* Drawn at once, before its own height is known: the first rows need none. */}
-            <FlatList<ChatViewMessage>
-              ref={listRef}
-              inverted
-              data={messages}
-              keyExtractor={keyOf}
-              renderItem={renderItem}
-              style={styles.fill}
-              contentContainerStyle={styles.listContent}
-              windowSize={WINDOW_SCREENS}
-              // Near the oldest bubble given, the page before it is read.
-              onEndReached={onEndReached}
-              onEndReachedThreshold={OLDER_PAGE_AHEAD_SCREENS}
-              ListEmptyComponent={renderChatEmpty}
-              // The list moves its window with the scroll: a step each frame keeps the rows ahead drawn.
-              scrollEventThrottle={16}
-              keyboardDismissMode="interactive"
-              keyboardShouldPersistTaps="handled"
-            />
-          </View>
-          <Composer {...sends} />
-        </KeyboardAvoidingView>
-      </KeyboardProvider>
+      <KeyboardLift>
+        <View style={styles.messages}>
+          {/* Drawn at once, before its own height is known: the first rows need none. */}
+          <MessageList<ChatViewMessage>
+            ref={listRef}
+            inverted
+            data={messages}
+            keyExtractor={keyOf}
+            renderItem={renderItem}
+            style={styles.fill}
+            contentContainerStyle={styles.listContent}
+            windowSize={WINDOW_SCREENS}
+            // Near the oldest bubble given, the page before it is read.
+            onEndReached={onEndReached}
+            onEndReachedThreshold={OLDER_PAGE_AHEAD_SCREENS}
+            ListEmptyComponent={renderChatEmpty}
+            // The list moves its window with the scroll: a step each frame keeps the rows ahead drawn.
+            scrollEventThrottle={16}
+            keyboardDismissMode="interactive"
+            keyboardShouldPersistTaps="handled"
+          />
+        </View>
+        <Composer {...sends} />
+      </KeyboardLift>
       <Announcer text={announcement.text} count={announcement.count} />
       <ImageViewer uri={viewerUri} onClose={() => setViewerUri(null)} />
     </View>
