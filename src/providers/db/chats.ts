@@ -130,7 +130,8 @@ export class StoredChatRows {
 /**
  * The rows of `params` that would change what is stored, in list order. Each is compared with the
  * row as it stands at that point of the list, so that of one id listed twice the last still wins.
- * A value that reads back in another type (a number in a text column) counts as changed.
+ * Compared with a row read back, a value stored in another type (a number in a text column) counts
+ * as changed; compared with a row as the last write left it, it does not, and the stored row is the same.
  */
 function changedChatRows(current: Map<unknown, unknown[]>, params: SqlValue[][]): SqlValue[][] {
   const changed: SqlValue[][] = [];

@@ -1,8 +1,8 @@
 import { Chat } from '../../models/chat';
-import { AudioViewMessage } from '../../models/view_message';
+import type { AudioViewMessage, ViewMessage } from '../../models/view_message';
 import { profileJson } from '../../testing/signed_in';
 import { chatTitle } from './chat_title';
-import { joinsGroup, needsDateHeader, toChatViewMessage } from './chat_view_messages';
+import { joinsGroup, needsDateHeader } from './chat_view_messages';
 import { durationLabel, durationText } from './voice_duration';
 
 function conversation(other: unknown, accounts: unknown[]): Chat {
@@ -71,28 +71,22 @@ test.each([
 });
 
 const T0 = Date.parse('2023-05-01T08:00:00.000Z');
-function text(id: number, author: string, seconds: number) {
-  return toChatViewMessage({
-    kind: 'text',
-    id: String(id),
-    authorId: author,
-    createdAt: T0 + seconds * 1000,
-    text: '',
-  });
+function text(id: number, author: string, seconds: number): ViewMessage {
+  return { kind: 'text', id: String(id), authorId: author, createdAt: T0 + seconds * 1000, text: '' };
 }
 
 test.each([
   ['the oldest message', undefined, true],
-  ['a list neighbour that is missing', {} as ReturnType<typeof text>, true],
+  ['a list neighbour that is missing', {} as ViewMessage, true],
   ['exactly 15 minutes', text(1, '2', -900), false],
-  ['15 minutes and 1 ms', toChatViewMessage({ ...text(1, '2', -900).view, createdAt: T0 - 900_001 }), true],
+  ['15 minutes and 1 ms', { ...text(1, '2', -900), createdAt: T0 - 900_001 }, true],
   ['an hour, from another author', text(1, '3', -3600), true],
 ])('a date header rule, after %s', (_case, older, header) => {
   expect(needsDateHeader(text(2, '2', 0), older)).toBe(header);
 });
 
 test.each([
-  ['59.999 s, same author', toChatViewMessage({ ...text(1, '2', 0).view, createdAt: T0 + 59_999 }), true],
+  ['59.999 s, same author', { ...text(1, '2', 0), createdAt: T0 + 59_999 }, true],
   ['exactly 60 s', text(1, '2', 60), false],
   ['1 s, another author', text(1, '3', 1), false],
   ['no neighbour', undefined, false],

@@ -3,11 +3,11 @@ import React, { memo, useCallback, useEffect, useMemo, useRef, useState } from '
 import { AccessibilityInfo, Platform, StyleSheet, Text, View } from 'react-native';
 import type { ChatController } from '../../controllers/chat_ctl';
 import { tr } from '../../core/tr';
+import type { ViewMessage } from '../../models/view_message';
 import { type ChatInputProps, ChatInputWidget } from '../chat_input';
 import { usePalette } from '../palette';
 import { useRouteOnTop, useToastFloor } from '../toast_host';
 import { bubbleReading } from './bubble_reading';
-import { ChatViewMessage, toChatViewMessage } from './chat_view_messages';
 import { ImageViewer } from './image_viewer';
 import { KeyboardLift, MessageList } from './keyboard_lift';
 import { type BubbleScene, MessageItem } from './message_bubble';
@@ -48,7 +48,7 @@ const Composer = memo(function Composer(sends: ChatInputProps) {
   );
 });
 
-const keyOf = (message: ChatViewMessage) => String(message._id);
+const keyOf = (message: ViewMessage) => message.id;
 
 /** Shown once the conversation is known to be empty, not while it is still being read. */
 const EmptyChat = observer(function EmptyChat({ controller }: { controller: ChatController }) {
@@ -83,18 +83,17 @@ export const ChatView = observer(function ChatView({
   const [viewerUri, setViewerUri] = useState<string | null>(null);
   // One function for the screen's life: the list remounts its placeholder whenever this changes.
   const renderChatEmpty = useCallback(() => <EmptyChat controller={controller} />, [controller]);
-  const viewMessages = controller.viewMessages;
-  const messages = useMemo(() => viewMessages.map(toChatViewMessage), [viewMessages]);
-  const listRef = useRef<MessageList<ChatViewMessage>>(null);
+  const messages = controller.viewMessages;
+  const listRef = useRef<MessageList<ViewMessage>>(null);
   const newest = messages[0];
-  const newestId = useRef(newest?._id);
+  const newestId = useRef(newest?.id);
   const [announcement, setAnnouncementState] = useState({ text: '', count: 0 });
   const setAnnouncement = useCallback(
     (text: string) => setAnnouncementState((before) => ({ text, count: before.count + 1 })),
     [],
   );
   const senderOf = useCallback(
-    (message: ChatViewMessage) => (message.user._id === userId ? ownName : otherName),
+    (message: ViewMessage) => (message.authorId === userId ? ownName : otherName),
     [userId, ownName, otherName],
   );
 
@@ -114,37 +113,37 @@ export const ChatView = observer(function ChatView({
 
   // A user who has scrolled up (through a long message) still sees what they just sent arrive.
   useEffect(() => {
-    if (newest === undefined || newest._id === newestId.current) return;
+    if (newest === undefined || newest.id === newestId.current) return;
     const isNew = newestId.current !== undefined;
-    newestId.current = newest._id;
-    if (isNew && newest.user._id === userId) listRef.current?.scrollToOffset({ offset: 0, animated: true });
+    newestId.current = newest.id;
+    if (isNew && newest.authorId === userId) listRef.current?.scrollToOffset({ offset: 0, animated: true });
   }, [newest, userId]);
 
   // What was there once the conversation had been read is not told; each newer message from the other
   // side is, even the first one of an empty conversation.
   const reading = controller.reading;
-  const heard = useRef<{ newest: string | number | undefined } | null>(null);
+  const heard = useRef<{ newest: string | undefined } | null>(null);
   useEffect(() => {
     // Read now, not as drawn: the screen starts reading a newly opened conversation after the first draw.
     if (reading || controller.reading) return;
     if (heard.current === null) {
-      heard.current = { newest: newest?._id };
+      heard.current = { newest: newest?.id };
       return;
     }
-    if (newest === undefined || newest._id === heard.current.newest) return;
-    heard.current.newest = newest._id;
-    if (newest.user._id !== userId) setAnnouncement(bubbleReading(newest.view, senderOf(newest)));
+    if (newest === undefined || newest.id === heard.current.newest) return;
+    heard.current.newest = newest.id;
+    if (newest.authorId !== userId) setAnnouncement(bubbleReading(newest, senderOf(newest)));
   }, [reading, controller, newest, userId, senderOf, setAnnouncement]);
 
   // Messages that fail while the conversation is open are told once each; those failed before are not.
   const failedSeen = useRef<Set<number> | null>(null);
   useEffect(() => {
-    const failed = messages.filter((message) => message.view.unsent?.state === 'failed');
+    const failed = messages.filter((message) => message.unsent?.state === 'failed');
     const seen = failedSeen.current;
-    failedSeen.current = new Set(failed.map((message) => message.view.unsent!.localId));
+    failedSeen.current = new Set(failed.map((message) => message.unsent!.localId));
     if (seen === null) return;
-    const fresh = failed.find((message) => !seen.has(message.view.unsent!.localId));
-    if (fresh) setAnnouncement(`${tr('Not_sent')}: ${bubbleReading(fresh.view, ownName)}`);
+    const fresh = failed.find((message) => !seen.has(message.unsent!.localId));
+    if (fresh) setAnnouncement(`${tr('Not_sent')}: ${bubbleReading(fresh, ownName)}`);
   }, [messages, ownName, setAnnouncement]);
 
   // One scene for all bubbles, the same object from redraw to redraw: a bubble redraws only when it changed.
@@ -162,7 +161,7 @@ export const ChatView = observer(function ChatView({
     [userId, palette.card, palette.text, palette.muted, controller, senderOf, onPlayVoice],
   );
   const renderItem = useCallback(
-    ({ item, index }: { item: ChatViewMessage; index: number }) => (
+    ({ item, index }: { item: ViewMessage; index: number }) => (
       // Newest first: the older neighbour comes after.
       <MessageItem message={item} older={messages[index + 1]} newer={messages[index - 1]} scene={scene} />
     ),
@@ -184,7 +183,7 @@ export const ChatView = observer(function ChatView({
       <KeyboardLift>
         <View style={styles.messages}>
           {/* Drawn at once, before its own height is known: the first rows need none. */}
-          <MessageList<ChatViewMessage>
+          <MessageList<ViewMessage>
             ref={listRef}
             inverted
             data={messages}

@@ -5,7 +5,8 @@ import { LinkParser } from 'react-native-gifted-chat/lib/linkParser';
 import type { ChatController } from '../../controllers/chat_ctl';
 import { isRtlLocale } from '../../core/tr';
 import { bubbleReading, formatBubbleTime } from './bubble_reading';
-import { type ChatViewMessage, joinsGroup, needsDateHeader } from './chat_view_messages';
+import type { TextViewMessage, ViewMessage } from '../../models/view_message';
+import { joinsGroup, needsDateHeader } from './chat_view_messages';
 import { DateHeader } from './date_header';
 import { MessageContent } from './message_content';
 import { UnsentStatus } from './unsent_status';
@@ -18,7 +19,7 @@ export interface BubbleScene {
   text: string;
   muted: string;
   controller: ChatController;
-  senderOf: (message: ChatViewMessage) => string;
+  senderOf: (message: ViewMessage) => string;
   onPlayVoice: (uri: string) => void;
   onOpenImage: (uri: string) => void;
 }
@@ -41,11 +42,11 @@ const HIDDEN = {
 const WEB_HIDDEN = Platform.OS === 'web' ? ({ 'aria-hidden': true } as const) : {};
 
 /** A bubble's time in the locale's own form, as the date header has it. */
-function BubbleTime({ message, color }: { message: ChatViewMessage; color: string }) {
+function BubbleTime({ message, color }: { message: ViewMessage; color: string }) {
   return (
     <View style={styles.time} {...HIDDEN}>
-      <Text testID={`bubble-time-${message._id}`} style={[styles.timeText, { color }]}>
-        {formatBubbleTime(Number(message.createdAt))}
+      <Text testID={`bubble-time-${message.id}`} style={[styles.timeText, { color }]}>
+        {formatBubbleTime(message.createdAt)}
       </Text>
     </View>
   );
@@ -62,13 +63,13 @@ const MAY_LINK = /[.:@]|\d[\s.()-]{0,2}\d[\s.()-]{0,2}\d/;
 export const mayHoldLink = (text: string) => MAY_LINK.test(text);
 
 /** A text bubble is one stop, named with its sender, text and time. */
-function BubbleText({ message, color, reading }: { message: ChatViewMessage; color: string; reading: string }) {
+function BubbleText({ message, color, reading }: { message: TextViewMessage; color: string; reading: string }) {
   return (
     <View
       accessible
       accessibilityRole={Platform.OS === 'web' ? ('group' as 'text') : 'text'}
       accessibilityLabel={reading}
-      testID={`bubble-text-${message._id}`}
+      testID={`bubble-text-${message.id}`}
     >
       <View style={styles.textBox} {...WEB_HIDDEN}>
         {mayHoldLink(message.text) ? (
@@ -82,7 +83,7 @@ function BubbleText({ message, color, reading }: { message: ChatViewMessage; col
 }
 
 interface BubbleProps {
-  message: ChatViewMessage;
+  message: ViewMessage;
   /** Within the message's group, the message before it and after it. */
   joinsOlder: boolean;
   joinsNewer: boolean;
@@ -94,10 +95,10 @@ interface BubbleProps {
  * its content, text, time and, for a message not confirmed yet, what became of it.
  */
 function Bubble({ message, joinsOlder, joinsNewer, scene }: BubbleProps) {
-  const own = message.user._id === scene.userId;
+  const own = message.authorId === scene.userId;
   const side = own ? 'right' : 'left';
   const rtl = webRtl();
-  const reading = bubbleReading(message.view, scene.senderOf(message));
+  const reading = bubbleReading(message, scene.senderOf(message));
   const color = own ? OWN_TEXT : scene.text;
   return (
     <View
@@ -118,18 +119,20 @@ function Bubble({ message, joinsOlder, joinsNewer, scene }: BubbleProps) {
           ]}
         >
           <MessageContent
-            message={message.view}
+            message={message}
             own={own}
             reading={reading}
             onPlayVoice={scene.onPlayVoice}
             onOpenImage={scene.onOpenImage}
           />
-          {message.text !== '' && <BubbleText message={message} color={color} reading={reading} />}
+          {message.kind === 'text' && message.text !== '' && (
+            <BubbleText message={message} color={color} reading={reading} />
+          )}
           <View style={styles.bottom}>
             <View style={styles.timeAndStatus}>
               <BubbleTime message={message} color={own ? OWN_TEXT : scene.muted} />
               {/* Only an unsent message has a state to show: the others mount no observer of their own. */}
-              {message.view.unsent && <UnsentStatus message={message.view} controller={scene.controller} />}
+              {message.unsent && <UnsentStatus message={message} controller={scene.controller} />}
             </View>
           </View>
         </View>
@@ -139,18 +142,18 @@ function Bubble({ message, joinsOlder, joinsNewer, scene }: BubbleProps) {
 }
 
 export interface MessageItemProps {
-  message: ChatViewMessage;
+  message: ViewMessage;
   /** The neighbours in the list, which is newest first: the older one comes after. */
-  older: ChatViewMessage | undefined;
-  newer: ChatViewMessage | undefined;
+  older: ViewMessage | undefined;
+  newer: ViewMessage | undefined;
   scene: BubbleScene;
 }
 
 /** What a neighbour lends a message: its date header and its grouping. */
-function sameNeighbour(a: ChatViewMessage | undefined, b: ChatViewMessage | undefined): boolean {
+function sameNeighbour(a: ViewMessage | undefined, b: ViewMessage | undefined): boolean {
   if (a === b) return true;
   if (a === undefined || b === undefined) return false;
-  return a._id === b._id && a.createdAt === b.createdAt && a.user._id === b.user._id;
+  return a.id === b.id && a.createdAt === b.createdAt && a.authorId === b.authorId;
 }
 
 function sameFields(a: object, b: object): boolean {
@@ -161,15 +164,8 @@ function sameFields(a: object, b: object): boolean {
 }
 
 /** Every reload of the conversation hands over new but mostly equal messages. */
-function sameMessage(a: ChatViewMessage, b: ChatViewMessage): boolean {
-  return (
-    a === b ||
-    (a._id === b._id &&
-      a.text === b.text &&
-      a.createdAt === b.createdAt &&
-      a.user._id === b.user._id &&
-      sameFields(a.view, b.view))
-  );
+function sameMessage(a: ViewMessage, b: ViewMessage): boolean {
+  return a === b || sameFields(a, b);
 }
 
 /** The list's cells redraw on every scroll step: a message whose props are all as before keeps what it drew. */
@@ -196,7 +192,7 @@ export const MessageItem = memo(function MessageItem({ message, older, newer, sc
   if (!needsDateHeader(message, older)) return bubble;
   return (
     <View>
-      <DateHeader createdAt={Number(message.createdAt)} />
+      <DateHeader createdAt={message.createdAt} />
       {bubble}
     </View>
   );
